@@ -1,0 +1,52 @@
+import type { ExpoConfig } from 'expo/config';
+
+import { buildSettings } from './services/buildSettings';
+
+const settings = buildSettings(process.env);
+
+const config: ExpoConfig = {
+  name: 'Tenselo',
+  slug: 'tenselo',
+  version: '1.0.0',
+  orientation: 'default',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  ios: {
+    supportsTablet: true,
+    bundleIdentifier: `app.tenselo.${settings.flavor}`,
+    infoPlist: {
+      NSMicrophoneUsageDescription: 'Tenselo listens to the microphone while you dictate.',
+      NSSpeechRecognitionUsageDescription: 'Tenselo turns your dictation into text.',
+    },
+  },
+  android: {
+    package: `app.tenselo.${settings.flavor}`,
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FFFAEB' },
+    permissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    favicon: './assets/icon.png',
+    bundler: 'metro',
+  },
+  plugins: [
+    'expo-font',
+    [
+      'expo-splash-screen',
+      { image: './assets/icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#FFFAEB' },
+    ],
+    'expo-audio',
+    'expo-mail-composer',
+    'expo-web-browser',
+    'expo-asset',
+    [
+      'expo-speech-recognition',
+      {
+        microphonePermission: 'Tenselo listens to the microphone while you dictate.',
+        speechRecognitionPermission: 'Tenselo turns your dictation into text.',
+      },
+    ],
+  ],
+  extra: { settings },
+};
+
+export default config;

@@ -1,0 +1,15 @@
+/** jest-expo component tests: *.test.tsx beside the screens and controls. */
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/functions/', '<rootDir>/e2e/'],
+  cacheDirectory: '<rootDir>/.cache/jest',
+  setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
+  transform: {
+    '\\.mjs$': 'babel-jest',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|@reduxjs/.*|redux-persist|redux|immer|reselect|firebase|@firebase/.*|react-native-sse|react-native-toast-message|react-native-size-matters|expo-speech-recognition|expo-audio))',
+  ],
+  modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/functions/', '<rootDir>/.cache/'],
+};
