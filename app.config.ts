@@ -1,6 +1,14 @@
 import type { ExpoConfig } from 'expo/config';
+import { register } from 'tsx/cjs/api';
 
-import { buildSettings } from './services/buildSettings';
+import type { buildSettings as BuildSettings } from './services/buildSettings';
+
+// The settings module is TypeScript shared with the app; the config loader needs tsx to read it.
+const unregister = register();
+const { buildSettings } = require('./services/buildSettings') as {
+  buildSettings: typeof BuildSettings;
+};
+unregister();
 
 const settings = buildSettings(process.env);
 
@@ -9,7 +17,7 @@ const config: ExpoConfig = {
   slug: 'tenselo',
   version: '1.0.0',
   orientation: 'default',
-  icon: './assets/icon.png',
+  icon: './assets/app-icon.png',
   userInterfaceStyle: 'light',
   ios: {
     supportsTablet: true,
@@ -21,18 +29,23 @@ const config: ExpoConfig = {
   },
   android: {
     package: `app.tenselo.${settings.flavor}`,
-    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FFFAEB' },
+    adaptiveIcon: { foregroundImage: './assets/app-icon.png', backgroundColor: '#FFFAEB' },
     permissions: ['android.permission.RECORD_AUDIO'],
   },
   web: {
-    favicon: './assets/icon.png',
+    favicon: './assets/app-icon.png',
     bundler: 'metro',
   },
   plugins: [
     'expo-font',
     [
       'expo-splash-screen',
-      { image: './assets/icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#FFFAEB' },
+      {
+        image: './assets/icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: '#FFFAEB',
+      },
     ],
     'expo-audio',
     'expo-mail-composer',

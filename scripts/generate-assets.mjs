@@ -23,20 +23,31 @@ const colors = {
 
 // ---- fonts ----
 const faces = [
-  ['200ExtraLight', 'ExtraLight'], ['200ExtraLight_Italic', 'ExtraLightItalic'],
-  ['300Light', 'Light'], ['300Light_Italic', 'LightItalic'],
-  ['400Regular', 'Regular'], ['400Regular_Italic', 'Italic'],
-  ['500Medium', 'Medium'], ['500Medium_Italic', 'MediumItalic'],
-  ['600SemiBold', 'SemiBold'], ['600SemiBold_Italic', 'SemiBoldItalic'],
-  ['700Bold', 'Bold'], ['700Bold_Italic', 'BoldItalic'],
-  ['800ExtraBold', 'ExtraBold'], ['800ExtraBold_Italic', 'ExtraBoldItalic'],
-  ['900Black', 'Black'], ['900Black_Italic', 'BlackItalic'],
+  ['200ExtraLight', 'ExtraLight'],
+  ['200ExtraLight_Italic', 'ExtraLightItalic'],
+  ['300Light', 'Light'],
+  ['300Light_Italic', 'LightItalic'],
+  ['400Regular', 'Regular'],
+  ['400Regular_Italic', 'Italic'],
+  ['500Medium', 'Medium'],
+  ['500Medium_Italic', 'MediumItalic'],
+  ['600SemiBold', 'SemiBold'],
+  ['600SemiBold_Italic', 'SemiBoldItalic'],
+  ['700Bold', 'Bold'],
+  ['700Bold_Italic', 'BoldItalic'],
+  ['800ExtraBold', 'ExtraBold'],
+  ['800ExtraBold_Italic', 'ExtraBoldItalic'],
+  ['900Black', 'Black'],
+  ['900Black_Italic', 'BlackItalic'],
 ];
 const fontDir = path.join(root, 'assets', 'fonts');
 fs.mkdirSync(fontDir, { recursive: true });
 const nunito = path.join(modules, '@expo-google-fonts', 'nunito');
 for (const [folder, face] of faces) {
-  fs.copyFileSync(path.join(nunito, folder, `Nunito_${folder}.ttf`), path.join(fontDir, `Nunito-${face}.ttf`));
+  fs.copyFileSync(
+    path.join(nunito, folder, `Nunito_${folder}.ttf`),
+    path.join(fontDir, `Nunito-${face}.ttf`),
+  );
 }
 fs.copyFileSync(path.join(nunito, 'LICENSE_FONT'), path.join(fontDir, 'OFL.txt'));
 
@@ -94,20 +105,30 @@ const icons = {
 const iconDir = path.join(root, 'assets', 'elements-icon');
 fs.mkdirSync(iconDir, { recursive: true });
 const render = (svg, width) =>
-  new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false, fontFiles: [path.join(fontDir, 'Nunito-ExtraBold.ttf')] } })
+  new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false, fontFiles: [path.join(fontDir, 'Nunito-ExtraBold.ttf')] },
+  })
     .render()
     .asPng();
 for (const [file, [name, style]] of Object.entries(icons)) {
   fs.writeFileSync(path.join(iconDir, file), render(iconSvg(name, style), SIZE));
 }
-fs.copyFileSync(path.join(modules, '@tabler', 'icons', 'LICENSE'), path.join(iconDir, 'LICENSE-tabler.txt'));
+fs.copyFileSync(
+  path.join(modules, '@tabler', 'icons', 'LICENSE'),
+  path.join(iconDir, 'LICENSE-tabler.txt'),
+);
 
 // ---- app icon: a speech bubble carrying a "T" on the orange ground ----
-const appIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+// assets/app-icon.png is the full-bleed store icon; assets/icon.png is the same artwork with a
+// transparent margin, drawn by the splash and the busy overlay in a square of half the screen.
+const artwork = `
   <rect width="1024" height="1024" rx="224" fill="${colors.orange}"/>
   <path d="M232 272h560a72 72 0 0 1 72 72v288a72 72 0 0 1-72 72H480l-150 118v-118h-98a72 72 0 0 1-72-72V344a72 72 0 0 1 72-72z" fill="${colors.background}"/>
   <text x="512" y="600" text-anchor="middle" font-family="Nunito" font-weight="800" font-size="330" fill="${colors.orange}">T</text>
-  <circle cx="690" cy="395" r="34" fill="${colors.brown}"/>
-</svg>`;
-fs.writeFileSync(path.join(root, 'assets', 'icon.png'), render(appIcon, 1024));
+  <circle cx="690" cy="395" r="34" fill="${colors.brown}"/>`;
+const fullBleed = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">${artwork}</svg>`;
+const withMargin = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="-512 -512 2048 2048">${artwork}</svg>`;
+fs.writeFileSync(path.join(root, 'assets', 'app-icon.png'), render(fullBleed, 1024));
+fs.writeFileSync(path.join(root, 'assets', 'icon.png'), render(withMargin, 1024));
 console.log(`wrote ${faces.length} fonts, ${Object.keys(icons).length} icons and the app icon`);

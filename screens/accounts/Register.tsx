@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function Register() {
+  return <PlaceholderScreen name="Register" />;
+}

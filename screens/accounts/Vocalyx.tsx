@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function Vocalyx() {
+  return <PlaceholderScreen name="Vocalyx" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function Welcome() {
+  return <PlaceholderScreen name="Welcome" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function PhraseCorrection() {
+  return <PlaceholderScreen name="PhraseCorrection" />;
+}

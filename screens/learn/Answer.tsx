@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function Answer() {
+  return <PlaceholderScreen name="Answer" />;
+}

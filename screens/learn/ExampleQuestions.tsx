@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function ExampleQuestions() {
+  return <PlaceholderScreen name="ExampleQuestions" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function Topics() {
+  return <PlaceholderScreen name="Topics" />;
+}

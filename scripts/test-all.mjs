@@ -1,0 +1,51 @@
+#!/usr/bin/env node
+// `npm test`: every check and test layer in turn — types, lint and format, plain-Node unit tests,
+// component tests, the server's and the functions' own suites, integration tests against the
+// local stack, and end-to-end tests in Chromium. Runs them all and fails if any failed.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const pkg = (dir) => {
+  const file = path.join(root, dir, 'package.json');
+  return fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : undefined;
+};
+const scripts = pkg('.').scripts ?? {};
+const only = process.argv.slice(2);
+
+const steps = [
+  ['types', 'npx', ['tsc', '--noEmit', '-p', '.']],
+  ['lint', 'npm', ['run', '-s', 'lint']],
+  ['unit', 'npm', ['run', '-s', 'test:unit']],
+  ['component', 'npm', ['run', '-s', 'test:component']],
+  pkg('server')?.scripts?.test && ['server', 'npm', ['--prefix', 'server', 'test']],
+  pkg('functions')?.scripts?.test && ['functions', 'npm', ['--prefix', 'functions', 'test']],
+  scripts['test:integration'] && ['integration', 'npm', ['run', '-s', 'test:integration']],
+  ['e2e', 'npm', ['run', '-s', 'test:e2e']],
+]
+  .filter(Boolean)
+  .filter(([name]) => only.length === 0 || only.includes(name));
+
+const results = [];
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, FORCE_COLOR: '0' },
+  });
+  results.push({
+    name,
+    ok: result.status === 0,
+    seconds: Math.round((Date.now() - started) / 1000),
+  });
+}
+
+console.log('\n=== summary');
+for (const { name, ok, seconds } of results)
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name} (${seconds} s)`);
+const failed = results.filter((r) => !r.ok).length;
+console.log(`test layers: ${results.length - failed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
