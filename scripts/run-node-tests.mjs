@@ -7,7 +7,18 @@ import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const kind = process.argv[2] ?? 'unit';
-const SKIP = new Set(['node_modules', 'server', 'functions', 'e2e', 'integration', 'dist', '.expo', '.cache', '.git', 'test-results']);
+const SKIP = new Set([
+  'node_modules',
+  'server',
+  'functions',
+  'e2e',
+  'integration',
+  'dist',
+  '.expo',
+  '.cache',
+  '.git',
+  'test-results',
+]);
 
 function walk(dir, out) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -21,9 +32,7 @@ function walk(dir, out) {
 }
 
 const files =
-  kind === 'integration'
-    ? walk(path.join(root, 'integration'), []).concat()
-    : walk(root, []);
+  kind === 'integration' ? walk(path.join(root, 'integration'), []).concat() : walk(root, []);
 if (files.length === 0) {
   console.error(`no ${kind} tests found`);
   process.exit(1);
@@ -31,7 +40,14 @@ if (files.length === 0) {
 const extra = process.argv.slice(3);
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', ...extra, ...files.map((f) => path.relative(root, f))],
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=spec',
+    ...extra,
+    ...files.map((f) => path.relative(root, f)),
+  ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'test' } },
 );
 process.exit(result.status ?? 1);

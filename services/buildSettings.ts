@@ -54,7 +54,10 @@ export function buildSettings(env: Env): AppSettings {
     return value !== undefined && value !== '' ? value : fallback;
   };
   const projectId = read('FIREBASE_PROJECT_ID', 'demo-tenselo');
-  const useEmulators = read('FIREBASE_USE_EMULATORS', projectId.startsWith('demo-') ? 'true' : 'false');
+  const useEmulators = read(
+    'FIREBASE_USE_EMULATORS',
+    projectId.startsWith('demo-') ? 'true' : 'false',
+  );
   const firestore = hostAndPort(read('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080'));
   const functions = hostAndPort(read('FUNCTIONS_EMULATOR_HOST', '127.0.0.1:5001'));
   return {

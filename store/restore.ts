@@ -33,13 +33,16 @@ function validChats(value: unknown): value is ChatsState {
     isObject(value) &&
     Array.isArray(value.chat) &&
     value.chat.every(
-      (entry) => isObject(entry) && typeof entry.message === 'string' && typeof entry.sender === 'boolean',
+      (entry) =>
+        isObject(entry) && typeof entry.message === 'string' && typeof entry.sender === 'boolean',
     )
   );
 }
 
 function validGeneral(value: unknown): value is GeneralState {
-  return isObject(value) && typeof value.isMute === 'boolean' && typeof value.isFemale === 'boolean';
+  return (
+    isObject(value) && typeof value.isMute === 'boolean' && typeof value.isFemale === 'boolean'
+  );
 }
 
 const checks = { user: validUser, chats: validChats, general: validGeneral } as const;

@@ -7,7 +7,9 @@ import { createLogger, type LogLevel } from '../services/logger';
 import { logoutUser, saveChats, updateProps, updateUser } from './actions';
 import { createAppStore, STORAGE_KEY } from './createAppStore';
 
-function memoryStorage(initial: Record<string, string> = {}): Storage & { data: Record<string, string> } {
+function memoryStorage(
+  initial: Record<string, string> = {},
+): Storage & { data: Record<string, string> } {
   const data = { ...initial };
   return {
     data,
@@ -52,11 +54,14 @@ describe('store actions', () => {
   test('fresh start has no user, an empty chat, muted male voice', async () => {
     const { store } = await start(memoryStorage());
     const { user, chats, general } = store.getState();
-    assert.deepEqual({ user, chats, general }, {
-      user: {},
-      chats: { chat: [] },
-      general: { isMute: true, isFemale: false },
-    });
+    assert.deepEqual(
+      { user, chats, general },
+      {
+        user: {},
+        chats: { chat: [] },
+        general: { isMute: true, isFemale: false },
+      },
+    );
   });
 
   test('updateUser replaces the record: a field missing from the new record stays missing', async () => {
@@ -75,7 +80,11 @@ describe('store actions', () => {
 });
 
 describe('persistence across restarts', () => {
-  const cases: { name: string; act: (dispatch: (a: never) => unknown) => void; check: (s: ReturnType<Awaited<ReturnType<typeof start>>['store']['getState']>) => void }[] = [
+  const cases: {
+    name: string;
+    act: (dispatch: (a: never) => unknown) => void;
+    check: (s: ReturnType<Awaited<ReturnType<typeof start>>['store']['getState']>) => void;
+  }[] = [
     {
       name: 'user, chat and voice come back',
       act: (d) => {
@@ -84,7 +93,11 @@ describe('persistence across restarts', () => {
         d(updateProps({ isMute: false, isFemale: true }) as never);
       },
       check: (s) => {
-        assert.deepEqual(s.user.user, { uid: 'u2', email: 'x@y.si', metadata: { creationTime: 'Mon' } });
+        assert.deepEqual(s.user.user, {
+          uid: 'u2',
+          email: 'x@y.si',
+          metadata: { creationTime: 'Mon' },
+        });
         assert.deepEqual(s.chats.chat, [{ message: 'Zdravo', sender: true }]);
         assert.deepEqual(s.general, { isMute: false, isFemale: true });
       },
@@ -127,7 +140,11 @@ describe('persistence across restarts', () => {
 
 describe('damaged stored values start clean and say why', () => {
   const good = JSON.stringify({ general: JSON.stringify({ isMute: false, isFemale: true }) });
-  const cases: { name: string; raw: string; expectGeneral: { isMute: boolean; isFemale: boolean } }[] = [
+  const cases: {
+    name: string;
+    raw: string;
+    expectGeneral: { isMute: boolean; isFemale: boolean };
+  }[] = [
     { name: 'not JSON at all', raw: '{"user":', expectGeneral: { isMute: true, isFemale: false } },
     { name: 'a JSON array', raw: '[1,2]', expectGeneral: { isMute: true, isFemale: false } },
     {
@@ -137,7 +154,10 @@ describe('damaged stored values start clean and say why', () => {
     },
     {
       name: 'a slice of the wrong shape',
-      raw: JSON.stringify({ chats: JSON.stringify({ chat: 'oops' }), general: JSON.stringify({ isMute: 'yes' }) }),
+      raw: JSON.stringify({
+        chats: JSON.stringify({ chat: 'oops' }),
+        general: JSON.stringify({ isMute: 'yes' }),
+      }),
       expectGeneral: { isMute: true, isFemale: false },
     },
   ];

@@ -119,7 +119,5 @@ export type StringKey = keyof StringTable;
 
 /** Looks a key up; a key the table does not hold yields no text (undefined). */
 export function lookupString(table: StringTable, key: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(table, key)
-    ? table[key as StringKey]
-    : undefined;
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key as StringKey] : undefined;
 }
