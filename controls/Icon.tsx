@@ -33,6 +33,7 @@ export function Icon({ name, size, onPress, accessibilityLabel, testID }: IconPr
         source={source}
         style={[styles.image, { width: side, height: side }]}
         resizeMode="contain"
+        testID={testID ? `${testID}-image` : undefined}
       />
     </Pressable>
   );
