@@ -1,0 +1,343 @@
+/**
+ * The offline engine: answers, chat replies and follow-up questions from the Slovene knowledge base,
+ * chosen by relevance to the newest question and, with less weight, to the conversation before it;
+ * phrase corrections from the spelling dictionary. Needs no key and no network, and the same prompt
+ * always gives the same text.
+ */
+import { parseAnswerPrompt, parseChatPrompt, type Conversation } from '../../protocol.js';
+import type { Correction, Engine, Reply } from '../types.js';
+import type { KnowledgeBase, Section, Topic } from './knowledge.js';
+import { RelevanceIndex, addWeighted, type QueryWeights, type Scored } from './relevance.js';
+import { plain, questionKey, tokens } from './text.js';
+
+export type PhraseCorrector = (phrase: string) => Promise<Correction>;
+
+interface QuestionEntry {
+  topic: Topic;
+  text: string;
+}
+
+const CURRENT_WEIGHT = 1;
+const LAST_TURN_WEIGHT = 0.35;
+const EARLIER_WEIGHT = 0.15;
+const TOPIC_BOOST = 2.5;
+const FOLLOW_UP_TOPIC_BOOST = 6;
+const USED_PENALTY = 0.15;
+const ANSWER_BUDGET = 2600;
+
+/** The query of a conversation: the newest question counts most, the turns before it less. */
+function conversationQuery(conversation: Conversation): QueryWeights {
+  const query: QueryWeights = new Map();
+  conversation.earlier.forEach((turn, index) => {
+    const weight = index >= conversation.earlier.length - 2 ? LAST_TURN_WEIGHT : EARLIER_WEIGHT;
+    addWeighted(query, tokens(turn), weight);
+  });
+  addWeighted(query, tokens(conversation.current), CURRENT_WEIGHT);
+  return query;
+}
+
+function sectionTokens(section: Section, topic: Topic): string[] {
+  const heading = tokens(`${section.heading} ${section.heading}`);
+  const opening =
+    section.order === 0 ? tokens(`${topic.title} ${topic.title} ${topic.invitation}`) : [];
+  return [...heading, ...opening, ...tokens(section.markup)];
+}
+
+function firstParagraph(markup: string): string {
+  return markup
+    .trim()
+    .split(/\n\s*\n/)[0]
+    .trim();
+}
+
+function firstSentences(text: string, count: number): string {
+  const sentences = plainProse(text).match(/[^.!?]+[.!?]+/g) ?? [plainProse(text)];
+  return sentences.slice(0, count).join(' ').trim();
+}
+
+/** The prose lines of a section (no headings, no list lines), markup kept. */
+function plainProse(markup: string): string {
+  return markup
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !/^\s*(#|-\s)/.test(line))
+    .join(' ');
+}
+
+function listLines(markup: string): string[] {
+  return markup.split('\n').filter((line) => /^\s*-\s+\S/.test(line));
+}
+
+export class OfflineEngine implements Engine {
+  readonly name = 'offline';
+  private readonly sections: Section[];
+  private readonly topicsById = new Map<string, Topic>();
+  private readonly sectionIndex: RelevanceIndex<Section>;
+  private readonly questionIndex: RelevanceIndex<QuestionEntry>;
+  private readonly questionTopic = new Map<string, Topic>();
+  private readonly prepared = new Map<string, string>();
+
+  constructor(
+    private readonly knowledge: KnowledgeBase,
+    private readonly corrector: PhraseCorrector,
+  ) {
+    for (const topic of knowledge.topics) this.topicsById.set(topic.id, topic);
+    this.sections = knowledge.topics.flatMap((topic) => topic.sections);
+    this.sectionIndex = new RelevanceIndex(
+      this.sections.map((section) => ({
+        item: section,
+        tokens: sectionTokens(section, this.topicsById.get(section.topicId) as Topic),
+      })),
+    );
+    const entries: { item: QuestionEntry; tokens: string[] }[] = [];
+    for (const topic of knowledge.topics) {
+      for (const question of topic.questions) {
+        const key = questionKey(question);
+        if (!this.questionTopic.has(key)) this.questionTopic.set(key, topic);
+        entries.push({
+          item: { topic, text: question },
+          tokens: tokens(`${question} ${topic.title}`),
+        });
+      }
+      for (const [key, answer] of topic.answers) {
+        if (!this.prepared.has(key)) this.prepared.set(key, answer);
+        if (!this.questionTopic.has(key)) this.questionTopic.set(key, topic);
+      }
+    }
+    this.questionIndex = new RelevanceIndex(entries);
+  }
+
+  async answer(prompt: string, signal: AbortSignal): Promise<Reply> {
+    signal.throwIfAborted();
+    return { kind: 'whole', text: this.answerText(parseAnswerPrompt(prompt)) };
+  }
+
+  async chat(prompt: string, signal: AbortSignal): Promise<Reply> {
+    signal.throwIfAborted();
+    return { kind: 'whole', text: this.chatText(parseChatPrompt(prompt)) };
+  }
+
+  correct(phrase: string, signal: AbortSignal): Promise<Correction> {
+    signal.throwIfAborted();
+    return this.corrector(phrase);
+  }
+
+  async followUps(context: string, count: number, signal: AbortSignal): Promise<string[]> {
+    signal.throwIfAborted();
+    return this.followUpQuestions(parseAnswerPrompt(context), count);
+  }
+
+  /** The topic a conversation is about: the one of its newest library question, else the best match. */
+  private topicOf(conversation: Conversation): Topic | undefined {
+    const direct = this.questionTopic.get(questionKey(conversation.current));
+    if (direct !== undefined) return direct;
+    const best = this.rankSections(conversation, undefined)[0];
+    return best !== undefined && best.score > 0
+      ? this.topicsById.get(best.item.topicId)
+      : undefined;
+  }
+
+  private rankSections(conversation: Conversation, topic: Topic | undefined): Scored<Section>[] {
+    const said = plain(conversation.earlier.join(' ')).toLowerCase();
+    const ranked = this.sectionIndex
+      .rank(conversationQuery(conversation))
+      .map(({ item, score }) => {
+        let value = score;
+        if (topic !== undefined && item.topicId === topic.id) value = value * 1.5 + TOPIC_BOOST;
+        if (this.wasSaid(item, said)) value *= USED_PENALTY;
+        return { item, score: value };
+      });
+    return ranked.sort((a, b) => b.score - a.score);
+  }
+
+  private wasSaid(section: Section, said: string): boolean {
+    if (said === '') return false;
+    const body = plain(section.markup.replace(/^##.*$/m, '')).toLowerCase();
+    return body.length > 0 && said.includes(body.slice(0, Math.min(80, body.length)));
+  }
+
+  /** Sections for an answer: the best one and, within the budget, others of its topic that score well. */
+  private composeFromSections(
+    conversation: Conversation,
+    topic: Topic | undefined,
+    budget: number,
+  ): string | null {
+    const ranked = this.rankSections(conversation, topic).filter((entry) => entry.score > 0);
+    const best = ranked[0];
+    if (best === undefined) return null;
+    const chosenTopic = this.topicsById.get(best.item.topicId) as Topic;
+    const picked: Section[] = [best.item];
+    let length = best.item.markup.length;
+    for (const entry of ranked.slice(1)) {
+      if (entry.item.topicId !== chosenTopic.id || entry.score < best.score * 0.55) continue;
+      if (length + entry.item.markup.length > budget) continue;
+      picked.push(entry.item);
+      length += entry.item.markup.length;
+      if (picked.length >= 3) break;
+    }
+    picked.sort((a, b) => a.order - b.order);
+    const parts = picked.map((section) => section.markup);
+    const opening = chosenTopic.sections[0];
+    if (picked[0].order !== 0 && opening !== undefined && opening.order === 0) {
+      // Start from the topic's first paragraph, so that a section never opens without context.
+      parts.unshift(firstParagraph(opening.markup));
+    }
+    return `# ${chosenTopic.title}\n\n${parts.join('\n\n')}`;
+  }
+
+  private answerText(conversation: Conversation): string {
+    if (conversation.current === '') return this.welcome();
+    const prepared = this.prepared.get(questionKey(conversation.current));
+    if (prepared !== undefined) return prepared;
+    const composed = this.composeFromSections(
+      conversation,
+      this.topicOf(conversation),
+      ANSWER_BUDGET,
+    );
+    return composed ?? this.notFound(conversation.current);
+  }
+
+  private welcome(): string {
+    const titles = this.knowledge.topics.slice(0, 6).map((topic) => `- **${topic.title}**`);
+    return [
+      'Ask me anything about Slovene grammar: a question about a word, an ending or a sentence.',
+      '',
+      'For example, I can explain:',
+      ...titles,
+    ].join('\n');
+  }
+
+  private notFound(question: string): string {
+    const near = this.questionIndex
+      .rank(addWeighted(new Map(), tokens(question), 1))
+      .filter((entry) => entry.score > 0)
+      .slice(0, 3)
+      .map((entry) => `- ${entry.item.text}`);
+    const suggestions =
+      near.length > 0
+        ? near
+        : this.knowledge.topics.slice(0, 5).map((topic) => `- **${topic.title}**`);
+    return [
+      'I have no notes on that in my Slovene grammar guide yet.',
+      '',
+      near.length > 0 ? 'These questions are close to it:' : 'These are topics I can explain:',
+      ...suggestions,
+    ].join('\n');
+  }
+
+  private chatText(conversation: Conversation): string {
+    const message = conversation.current;
+    const lower = message
+      .toLowerCase()
+      .replace(/[!.?,]+/g, ' ')
+      .trim();
+    if (lower === '')
+      return 'Please type a question about Slovene grammar, or pick one of the suggestions below.';
+    if (
+      /^(hi|hello|hey|zdravo|živjo|zivjo|dober dan|good (morning|afternoon|evening))\b/.test(
+        lower,
+      ) &&
+      lower.split(/\s+/).length <= 4
+    ) {
+      return ['**Zdravo!** I am your Slovene grammar assistant.', '', this.welcome()].join('\n');
+    }
+    if (/^(thanks|thank you|thx|hvala)\b/.test(lower) && lower.split(/\s+/).length <= 5) {
+      return '**Ni za kaj!** (You are welcome!) Ask me another question whenever you like.';
+    }
+    const context: Conversation = { current: conversation.earlier.join(' '), earlier: [] };
+    if (/^tell me more\b/.test(lower) && conversation.earlier.length > 0)
+      return this.more(conversation, context);
+    if (
+      /^(provide|give|show)( me)? (some |more )?examples?\b/.test(lower) &&
+      conversation.earlier.length > 0
+    ) {
+      return this.examples(conversation, context);
+    }
+    if (
+      /^explain (it |this |that )?in simpler terms\b/.test(lower) &&
+      conversation.earlier.length > 0
+    ) {
+      return this.simpler(context);
+    }
+    const prepared = this.prepared.get(questionKey(message));
+    if (prepared !== undefined) return prepared;
+    const composed = this.composeFromSections(conversation, this.topicOf(conversation), 1400);
+    return composed ?? this.notFound(message);
+  }
+
+  /** The topic the conversation was about, judged from what came before the newest message. */
+  private previousTopic(context: Conversation): Topic | undefined {
+    const best = this.sectionIndex.rank(conversationQuery(context))[0];
+    return best !== undefined && best.score > 0
+      ? this.topicsById.get(best.item.topicId)
+      : undefined;
+  }
+
+  private more(conversation: Conversation, context: Conversation): string {
+    const topic = this.previousTopic(context);
+    if (topic === undefined) return this.notFound(conversation.current);
+    const said = plain(conversation.earlier.join(' ')).toLowerCase();
+    const next = topic.sections.find(
+      (section) => section.order > 0 && !this.wasSaid(section, said),
+    );
+    if (next === undefined) {
+      const questions = topic.questions.slice(0, 3).map((question) => `- ${question}`);
+      return [
+        `That covers my notes on **${topic.title}**. You could ask, for example:`,
+        ...questions,
+      ].join('\n');
+    }
+    return `Here is more about **${topic.title}**.\n\n${next.markup}`;
+  }
+
+  private examples(conversation: Conversation, context: Conversation): string {
+    const topic = this.previousTopic(context);
+    if (topic === undefined) return this.notFound(conversation.current);
+    const said = plain(conversation.earlier.join(' ')).toLowerCase();
+    const lines = topic.sections
+      .flatMap((section) => listLines(section.markup))
+      .filter((line) => line.includes('**'));
+    const fresh = lines.filter((line) => !said.includes(plain(line).toLowerCase()));
+    const chosen = (fresh.length >= 3 ? fresh : lines).slice(0, 6);
+    if (chosen.length === 0) return this.more(conversation, context);
+    return [`#### Examples:`, ...chosen].join('\n');
+  }
+
+  private simpler(context: Conversation): string {
+    const ranked = this.sectionIndex.rank(conversationQuery(context));
+    const best = ranked[0];
+    if (best === undefined || best.score <= 0)
+      return 'Tell me first what you would like explained, and I will keep it short.';
+    const topic = this.topicsById.get(best.item.topicId) as Topic;
+    const gist =
+      firstSentences(best.item.markup, 2) || firstSentences(topic.sections[0]?.markup ?? '', 2);
+    const example = listLines(best.item.markup).find((line) => line.includes('**'));
+    return [`In short: ${gist}`, example !== undefined ? `\nFor example:\n${example}` : '']
+      .join('\n')
+      .trim();
+  }
+
+  private followUpQuestions(conversation: Conversation, count: number): string[] {
+    const asked = new Set([conversation.current, ...conversation.earlier].map(questionKey));
+    const topic = this.topicOf(conversation);
+    const query = conversationQuery(conversation);
+    const ranked = this.questionIndex.rank(query).map(({ item, score }) => ({
+      item,
+      score:
+        topic !== undefined && item.topic.id === topic.id ? score + FOLLOW_UP_TOPIC_BOOST : score,
+    }));
+    ranked.sort((a, b) => b.score - a.score);
+    const out: string[] = [];
+    const seen = new Set<string>();
+    const take = (text: string): void => {
+      const key = questionKey(text);
+      if (out.length >= count || asked.has(key) || seen.has(key)) return;
+      seen.add(key);
+      out.push(text);
+    };
+    for (const entry of ranked) if (entry.score > 0) take(entry.item.text);
+    for (const question of topic?.questions ?? []) take(question);
+    for (const other of this.knowledge.topics)
+      for (const question of other.questions) take(question);
+    return out;
+  }
+}

@@ -1,0 +1,64 @@
+/** Word-level helpers of the offline engine: tokens for relevance and normalised question keys. */
+
+const STOPWORDS = new Set(
+  (
+    'a about above after again all also am an and any are as at be because been before being below ' +
+    'between both but by can could did do does doing down during each few for from further had has ' +
+    'have having he her here hers him his how i if in into is it its itself just me more most my ' +
+    'now of off on once only or other our out over own same she should so some such than ' +
+    'that the their them then there these they this those through to too under until up very was we ' +
+    'were what when where which while who whom why will with would you your yours slovene slovenian ' +
+    'grammar language word words say use used using mean means meaning please tell explain example ' +
+    'examples like get one way ask'
+  ).split(' '),
+);
+
+/** Lowercases and removes diacritics (č → c), so that "sola" and "šola" meet. */
+export function fold(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
+
+/** The words of a text (letters and digits), as written. */
+export function words(text: string): string[] {
+  return text.match(/[\p{L}\p{N}]+(?:['’][\p{L}]+)?/gu) ?? [];
+}
+
+/** A crude stem that works well enough for both English and Slovene inflection. */
+export function stem(word: string): string {
+  let out = fold(word).replace(/['’]/g, '');
+  if (out.length > 5) out = out.replace(/(ing|ed|es|s)$/, '');
+  if (out.length > 6) out = out.slice(0, 6);
+  if (out.length >= 4 && /[aeiou]$/.test(out)) out = out.slice(0, -1);
+  return out;
+}
+
+/** Tokens used for relevance: stems of the words that carry meaning. */
+export function tokens(text: string): string[] {
+  const out: string[] = [];
+  for (const word of words(text)) {
+    const lower = fold(word);
+    if (STOPWORDS.has(lower) || (lower.length < 2 && !/\d/.test(lower))) continue;
+    out.push(stem(word));
+  }
+  return out;
+}
+
+/** A key under which two spellings of the same question meet (case, blanks, marks and quotes aside). */
+export function questionKey(text: string): string {
+  return text
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/[#*"“”„«»'‘’`]/g, '')
+    .replace(/^[\s\-–—•\d.)]+/, '')
+    .replace(/[\s?.!:;,]+$/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Markup taken away, for comparing texts that went through the app (which strips "#" and "*"). */
+export function plain(text: string): string {
+  return text.replace(/[#*]/g, '').replace(/\s+/g, ' ').trim();
+}

@@ -1,0 +1,38 @@
+/** Starts the content server with the settings of the environment. */
+import { ConfigError, loadConfig } from './config.js';
+import { createLogger } from './logger.js';
+import { createContentServer } from './server.js';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`content server: ${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const logger = createLogger(config.logLevel);
+  const server = createContentServer(config, logger);
+  const address = await server.app.listen({ port: config.port, host: config.listenHost });
+  const url = new URL(address);
+  logger.info('settings', {
+    engine: server.engine.name,
+    speech: config.speech,
+    origins: config.allowedOrigins,
+  });
+  process.stdout.write(`content server listening on ${url.protocol}//${url.host}\n`);
+  process.stdout.write(`HOST = ${url.protocol}//${url.host}${config.basePath}\n`);
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,82 @@
+/** Puts the content server together from its settings: engine, speech, spelling, tokens, HTTP. */
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerConfig } from './config.js';
+import { loadKnowledge } from './engines/offline/knowledge.js';
+import { OfflineEngine } from './engines/offline/engine.js';
+import { OpenAIEngine } from './engines/openai.js';
+import type { Engine } from './engines/types.js';
+import { FirebaseTokenVerifier, type TokenVerifier } from './http/auth.js';
+import { buildApp, type AppStats } from './http/app.js';
+import type { SessionAnswers } from './http/sessionAnswers.js';
+import type { Logger } from './logger.js';
+import { LocalAudioStore, type AudioStore } from './speech/audioStore.js';
+import { ModelSynthesizer } from './speech/modelSpeech.js';
+import { EspeakSynthesizer, SpeechService, type Synthesizer } from './speech/service.js';
+import { SpellingService } from './spelling/service.js';
+
+export interface ContentServer {
+  app: FastifyInstance;
+  stats: AppStats;
+  answers: SessionAnswers;
+  engine: Engine;
+  speech: SpeechService | null;
+  close(): Promise<void>;
+}
+
+export interface ServerOverrides {
+  engine?: Engine;
+  verifier?: TokenVerifier | null;
+  audioStore?: AudioStore;
+}
+
+export function createContentServer(
+  config: ServerConfig,
+  logger: Logger,
+  overrides: ServerOverrides = {},
+): ContentServer {
+  const spelling = new SpellingService();
+  let engine: Engine;
+  if (overrides.engine !== undefined) engine = overrides.engine;
+  else if (config.engine === 'openai') engine = new OpenAIEngine(config.model);
+  else {
+    const knowledge = loadKnowledge(config, logger);
+    logger.info('knowledge base loaded', {
+      source: knowledge.source,
+      topics: knowledge.topics.length,
+    });
+    engine = new OfflineEngine(knowledge, async (phrase) => {
+      const result = await spelling.correct(phrase);
+      return { correction: result.correction, explanation: result.explanation };
+    });
+  }
+  let speech: SpeechService | null = null;
+  if (config.speech !== 'off') {
+    const synthesizer: Synthesizer =
+      config.speech === 'model'
+        ? new ModelSynthesizer(config.model)
+        : new EspeakSynthesizer(config.speechWorkers);
+    speech = new SpeechService(
+      synthesizer,
+      overrides.audioStore ?? new LocalAudioStore(config.audioDir),
+      (words) => spelling.classify(words),
+      logger,
+    );
+  }
+  const verifier =
+    overrides.verifier !== undefined
+      ? overrides.verifier
+      : new FirebaseTokenVerifier(config.firebaseProjectId, config.authEmulatorHost);
+  const { app, stats, answers } = buildApp({ config, engine, speech, verifier, logger });
+  return {
+    app,
+    stats,
+    answers,
+    engine,
+    speech,
+    async close() {
+      await app.close();
+      await Promise.allSettled([spelling.close(), speech?.close(), verifier?.close()]);
+    },
+  };
+}

@@ -1,0 +1,115 @@
+/**
+ * Spoken answers: the answer's markup becomes the text to read, which is synthesised once per
+ * voice and kept in the audio store under a key made from both. The same text and voice always
+ * give the same key, so the address of a spoken answer is stable.
+ */
+import type { Logger } from '../logger.js';
+import type { Voice } from '../protocol.js';
+import type { WordLanguage } from '../spelling/languages.js';
+import { WorkerPool, workerUrl } from '../workerPool.js';
+import { audioKey, type AudioStore } from './audioStore.js';
+import {
+  spokenSegments,
+  toPlainSpeech,
+  toSsml,
+  wordsOf,
+  type SpokenSegment,
+} from './spokenText.js';
+import type { SpeechFormat, SpeechResult } from './worker.js';
+
+export interface Synthesizer {
+  /** Audio of the segments in the voice, as MP3. */
+  synthesize(segments: SpokenSegment[], voice: Voice, signal?: AbortSignal): Promise<SpeechResult>;
+  close(): Promise<void>;
+}
+
+export const ESPEAK_VOICES: Record<Voice, string> = { male: 'en-us+m3', female: 'en-us+f3' };
+
+/** Offline speech with espeak-ng in worker threads. */
+export class EspeakSynthesizer implements Synthesizer {
+  private readonly pool: WorkerPool;
+
+  constructor(workers: number) {
+    this.pool = new WorkerPool(workerUrl(import.meta.url, 'worker'), workers);
+  }
+
+  synthesize(
+    segments: SpokenSegment[],
+    voice: Voice,
+    _signal?: AbortSignal,
+    format: SpeechFormat = 'mp3',
+  ): Promise<SpeechResult> {
+    return this.pool.run<SpeechResult>({
+      ssml: toSsml(segments),
+      voice: ESPEAK_VOICES[voice],
+      format,
+    });
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}
+
+export type WordClassifier = (words: string[]) => Promise<Record<string, WordLanguage>>;
+
+export interface SpeechStats {
+  synthesized: number;
+  cached: number;
+  /** Seconds of audio made and milliseconds spent making it, for the benchmark. */
+  audioSeconds: number;
+  workMs: number;
+}
+
+export class SpeechService {
+  private readonly inFlight = new Map<string, Promise<string>>();
+  readonly stats: SpeechStats = { synthesized: 0, cached: 0, audioSeconds: 0, workMs: 0 };
+
+  constructor(
+    private readonly synthesizer: Synthesizer,
+    private readonly store: AudioStore,
+    private readonly classify: WordClassifier,
+    private readonly logger: Logger,
+  ) {}
+
+  /** The key of the spoken answer; made (once, even when asked for twice at a time) if needed. */
+  async speak(markup: string, voice: Voice): Promise<string> {
+    const languages = await this.classify(wordsOf(markup));
+    const segments = spokenSegments(markup, languages);
+    const key = audioKey(voice, toPlainSpeech(segments) + '\n' + toSsml(segments));
+    const running = this.inFlight.get(key);
+    if (running !== undefined) return running;
+    const job = this.make(key, segments, voice).finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, job);
+    return job;
+  }
+
+  private async make(key: string, segments: SpokenSegment[], voice: Voice): Promise<string> {
+    if ((await this.store.get(key)) !== null) {
+      this.stats.cached++;
+      return key;
+    }
+    if (segments.length === 0) throw new Error('nothing to speak');
+    const result = await this.synthesizer.synthesize(segments, voice);
+    await this.store.put(key, result.audio);
+    this.stats.synthesized++;
+    this.stats.audioSeconds += result.seconds;
+    this.stats.workMs += result.synthMs + result.encodeMs;
+    this.logger.debug('answer spoken', {
+      voice,
+      seconds: Math.round(result.seconds * 10) / 10,
+      synthMs: Math.round(result.synthMs),
+      encodeMs: Math.round(result.encodeMs),
+      bytes: result.audio.byteLength,
+    });
+    return key;
+  }
+
+  audio(key: string): Promise<Uint8Array | null> {
+    return this.store.get(key);
+  }
+
+  close(): Promise<void> {
+    return this.synthesizer.close();
+  }
+}
