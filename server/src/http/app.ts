@@ -101,6 +101,9 @@ export function buildApp(deps: AppDeps): {
     return503OnClosing: true,
   });
 
+  // Bodies are JSON only; a text body (which a page may send without a preflight) is refused with 415.
+  app.removeContentTypeParser('text/plain');
+
   void app.register(cors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && allowedOrigins.has(origin)),
