@@ -114,6 +114,17 @@ describe('chat stream', () => {
     assert.deepEqual(log, ['typing:true', 'typing:false', 'finish']);
   });
 
+  it('a notice never shows the request address, which carries the token', () => {
+    const { toasts, source } = chat();
+    source.emit('error', {
+      data: '{"message":"The answer could not be completed"}',
+      url: 'http://h/?token=eyJ.x.y',
+    });
+    assert.deepEqual(toasts, [
+      'Error in chatAnswer API:: {"type":"error","data":"{\\"message\\":\\"The answer could not be completed\\"}"}',
+    ]);
+  });
+
   it('on the end event: typing false, closes, finish', () => {
     const { log, source } = chat();
     source.message({ response: 'a' });
@@ -226,7 +237,7 @@ describe('answer stream', () => {
   it('on an error: closes, shows the event as JSON, audio pending and busy false', () => {
     const { log, toasts, source } = answer();
     source.message({ response: 'a' });
-    source.emit('error', { message: '', xhrStatus: 0, xhrState: 4 });
+    source.emit('error', { message: '', xhrStatus: 0, xhrState: 4, url: 'http://h/?token=secret' });
     assert.equal(source.closes, 1);
     assert.deepEqual(toasts, [
       'Error in getAnswer API:: {"type":"error","message":"","xhrStatus":0,"xhrState":4}',

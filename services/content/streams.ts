@@ -40,6 +40,12 @@ export type ShowError = (title: string) => void;
 
 const EVENT_TYPES: readonly StreamEventType[] = ['open', 'message', 'error', 'end'];
 
+/** An event as JSON text for a notice, without the request address (it carries the token). */
+function eventText(event: StreamEvent): string {
+  const { url: _url, ...rest } = event;
+  return jsonText(rest);
+}
+
 /**
  * Connects `source` to `rules` and gives the handle. Once closed, by a rule or by the owner,
  * nothing more reaches the rules (events already parsed from the same network read included).
@@ -98,7 +104,7 @@ export function openChatStream(
         }
         case 'error':
           stream.close();
-          showError(`Error in chatAnswer API:: ${jsonText(event)}`);
+          showError(`Error in chatAnswer API:: ${eventText(event)}`);
           reports.typing(false);
           reports.finish();
           return;
@@ -151,7 +157,7 @@ export function openAnswerStream<P>(
         }
         case 'error':
           stream.close();
-          showError(`Error in getAnswer API:: ${jsonText(event)}`);
+          showError(`Error in getAnswer API:: ${eventText(event)}`);
           reports.audioPending(false);
           reports.busy(false);
           return;
