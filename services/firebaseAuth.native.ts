@@ -1,0 +1,22 @@
+/** Auth on Android and iOS: the sign-in survives restarts in AsyncStorage. */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  debugErrorMap,
+  getReactNativePersistence,
+  initializeAuth,
+  type Persistence,
+  type ReactNativeAsyncStorage,
+} from 'firebase/auth';
+
+import type { AuthFactory } from './firebaseAccess';
+
+// The React Native build of firebase/auth exports this; the package's public types leave it out.
+declare module 'firebase/auth' {
+  export function getReactNativePersistence(storage: ReactNativeAsyncStorage): Persistence;
+}
+
+export const createPersistentAuth: AuthFactory = (app) =>
+  initializeAuth(app, {
+    persistence: getReactNativePersistence(AsyncStorage),
+    errorMap: debugErrorMap,
+  });
