@@ -8,7 +8,7 @@
  *   Content server   8787  `npm --prefix server start`, when server/ is there
  *   Web app          8081  `expo start --web` (--web=dev), a built dist/ (--web=static), or none
  *
- * Usage: tsx dev/stack.ts [--web=dev|static|none] [--firestore=auto|google|standin]
+ * Usage: tsx dev/stack.ts [--web=dev|static|none] [--firestore=auto|google|standin] [--server=auto|yes|no]
  * TENSELO_FIRESTORE=google|standin forces the Firestore choice the same way.
  * Every process the stack starts runs in its own process group and is stopped by that group's id
  * on Ctrl+C, SIGTERM, or as soon as any one service dies.
@@ -535,6 +535,10 @@ export function describeStack(stack: Stack): string {
     .join('\n');
 }
 
+export function serverFlag(value: 'auto' | 'yes' | 'no'): boolean | undefined {
+  return value === 'auto' ? undefined : value === 'yes';
+}
+
 export function parseFlag<T extends string>(
   args: string[],
   name: string,
@@ -561,7 +565,8 @@ async function main(): Promise<void> {
       ['auto', 'google', 'standin'] as const,
       firestoreChoice(process.env.TENSELO_FIRESTORE),
     );
-    stack = await startStack({ web, firestore });
+    const server = parseFlag(args, 'server', ['auto', 'yes', 'no'] as const, 'auto');
+    stack = await startStack({ web, firestore, server: serverFlag(server) });
   } catch (error) {
     console.error(`tenselo stack: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

@@ -3,11 +3,20 @@
  * .cache/stack/*.log), runs the command with variables that point at the stack, stops the stack,
  * and exits with the command's exit code.
  *
- * Usage: tsx dev/with-stack.ts [--web=none|static|dev] [--firestore=auto|google|standin] -- <command...>
+ * Usage: tsx dev/with-stack.ts [--web=none|static|dev] [--firestore=auto|google|standin] [--server=auto|yes|no]
+ *          -- <command...>
  */
 import { spawn } from 'node:child_process';
 
-import { describeStack, parseFlag, ROOT, type Stack, StackError, startStack } from './stack';
+import {
+  describeStack,
+  parseFlag,
+  ROOT,
+  serverFlag,
+  type Stack,
+  StackError,
+  startStack,
+} from './stack';
 
 async function main(): Promise<number> {
   const argv = process.argv.slice(2);
@@ -30,7 +39,8 @@ async function main(): Promise<number> {
       ['auto', 'google', 'standin'] as const,
       fromEnv === 'google' || fromEnv === 'standin' ? fromEnv : 'auto',
     );
-    stack = await startStack({ web, firestore, quiet: true });
+    const server = parseFlag(flags, 'server', ['auto', 'yes', 'no'] as const, 'auto');
+    stack = await startStack({ web, firestore, server: serverFlag(server), quiet: true });
   } catch (error) {
     console.error(`tenselo stack: ${error instanceof Error ? error.message : String(error)}`);
     if (!(error instanceof StackError)) console.error('(service logs are in .cache/stack/)');

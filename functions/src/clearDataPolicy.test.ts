@@ -31,5 +31,8 @@ test('the users document address escapes the uid and targets the emulator when o
     userDocumentUrl({ ...base, emulatorHost: '127.0.0.1:8080' }, 'a/b c'),
     'http://127.0.0.1:8080/v1/projects/demo-x/databases/(default)/documents/users/a%2Fb%20c',
   );
-  assert.match(userDocumentUrl(base, 'u1'), /^https:\/\/[^/]+\/v1\/projects\/demo-x\/databases\/\(default\)\/documents\/users\/u1$/);
+  assert.match(
+    userDocumentUrl(base, 'u1'),
+    /^https:\/\/[^/]+\/v1\/projects\/demo-x\/databases\/\(default\)\/documents\/users\/u1$/,
+  );
 });

@@ -7,8 +7,7 @@
 export type ClearDataRefusal = 'unauthenticated' | 'invalid-argument' | 'permission-denied';
 
 export type ClearDataDecision =
-  | { allowed: true; uid: string }
-  | { allowed: false; code: ClearDataRefusal; message: string };
+  { allowed: true; uid: string } | { allowed: false; code: ClearDataRefusal; message: string };
 
 /** `callerUid` is the verified caller's uid (absent when the request carries no valid token). */
 export function decideClearData(callerUid: string | undefined, data: unknown): ClearDataDecision {

@@ -52,7 +52,10 @@ export const clearData = onCall(async (request) => {
         if (!isUserNotFound(error)) throw error;
       });
   } catch (error) {
-    logger.error('clearData failed', { uid, error: error instanceof Error ? error.message : String(error) });
+    logger.error('clearData failed', {
+      uid,
+      error: error instanceof Error ? error.message : String(error),
+    });
     throw new HttpsError('internal', 'The account could not be deleted.');
   }
   logger.info('clearData deleted an account', { uid });

@@ -35,6 +35,8 @@ export async function deleteUserDocument(
   });
   if (!response.ok && response.status !== 404) {
     const detail = await response.text().catch(() => '');
-    throw new Error(`deleting the user document failed: HTTP ${response.status} ${detail.slice(0, 200)}`);
+    throw new Error(
+      `deleting the user document failed: HTTP ${response.status} ${detail.slice(0, 200)}`,
+    );
   }
 }
