@@ -5,10 +5,10 @@
 import type { AppDispatch } from '../store/createAppStore';
 import type { UserRecord } from '../store/types';
 import { Strings } from '../theme/Strings';
-import { confirmLogout } from './accountConfirm';
-import { createAccountOperations, type LogoutNavigation } from './accountOperations';
+import { createAccountOperations, logoutDialog, type LogoutNavigation } from './accountOperations';
 import { accountService } from './firebase';
 import { logger } from './logger';
+import { showDialog } from './platform/dialog';
 import { settings } from './settings';
 
 export type {
@@ -59,9 +59,11 @@ export function handleLogout(
   showLoader: () => void,
   hideLoader: () => void,
 ): void {
-  confirmLogout(Strings.logout, Strings.cancel, () => {
-    void operations.logout(record, navigation, dispatch, flush, showLoader, hideLoader);
-  });
+  showDialog(
+    logoutDialog(Strings, () => {
+      void operations.logout(record, navigation, dispatch, flush, showLoader, hideLoader);
+    }),
+  );
 }
 
 /** Whether the account service has a signed-in user, once its stored sign-in is restored. */

@@ -13,6 +13,7 @@ import {
   getErrorFromTranslations,
   isEmail,
   isVocalyxUser,
+  logoutDialog,
   parsePartnerAnswer,
   partnerLoginBody,
   passwordChangeFailureText,
@@ -183,6 +184,22 @@ describe('partner login form and answer', () => {
 });
 
 describe('logout sequence', () => {
+  test('the confirmation asks with the logout text; only its second button logs out', () => {
+    let confirmed = 0;
+    const dialog = logoutDialog(strings, () => (confirmed += 1));
+    assert.equal(dialog.title, 'Confirm Log out');
+    assert.equal(dialog.message, 'Are you sure you want to Log out?');
+    assert.equal(dialog.cancelable, false);
+    assert.deepEqual(
+      dialog.buttons.map((b) => b.text),
+      ['Cancel', 'Log out'],
+    );
+    dialog.buttons[0].onPress?.();
+    assert.equal(confirmed, 0);
+    dialog.buttons[1].onPress?.();
+    assert.equal(confirmed, 1);
+  });
+
   function harness(options: {
     signOutFails?: boolean;
     flushFails?: boolean;

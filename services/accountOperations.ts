@@ -13,6 +13,7 @@ import type { UserRecord } from '../store/types';
 import { lookupString, type StringTable } from '../theme/buildStrings';
 import type { AccountService, ClearDataReply, SignInResult } from './firebaseAccess';
 import type { Logger } from './logger';
+import type { Dialog } from './utilities/checks';
 
 export type { ClearDataReply } from './firebaseAccess';
 
@@ -111,6 +112,22 @@ export function passwordChangeFailureText(strings: StringTable, message: string)
     if (match) return match[1];
   }
   return strings.authenticationError;
+}
+
+/** The confirmation before a logout; a tap outside does not dismiss it. */
+export function logoutDialog(
+  texts: { logout: string; cancel: string },
+  onConfirm: () => void,
+): Dialog {
+  return {
+    title: `Confirm ${texts.logout}`,
+    message: `Are you sure you want to ${texts.logout}?`,
+    buttons: [
+      { text: texts.cancel, style: 'cancel' },
+      { text: texts.logout, onPress: onConfirm },
+    ],
+    cancelable: false,
+  };
 }
 
 function dropEmpty(fields: Record<string, unknown>): Record<string, unknown> {
