@@ -1,17 +1,13 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { ExampleEntry } from '../data/types';
+
 /** Route names and the parameters each screen reads. */
 export type LearnStackParamList = {
   Topics: undefined;
   ExampleQuestions: { topic: string; questions: ExampleEntry[] };
   Answer: { title: string };
 };
-
-/** One entry of a topic's example list, in the library file's converted-XML form. */
-export interface ExampleEntry {
-  _: string;
-  $: { preamble: string };
-}
 
 export type TabParamList = {
   Learn: NavigatorScreenParams<LearnStackParamList> | undefined;
