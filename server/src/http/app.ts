@@ -11,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 
 import type { ServerConfig } from '../config.js';
-import type { Engine, Reply } from '../engines/types.js';
+import { EngineError, type Engine, type Reply } from '../engines/types.js';
 import type { Logger } from '../logger.js';
 import {
   failReply,
@@ -72,6 +72,8 @@ function clientErrorMessage(error: FastifyError): { status: number; message: str
     default:
       break;
   }
+  if (error instanceof EngineError)
+    return { status: 502, message: 'The model could not answer this request' };
   if (error instanceof SyntaxError || error.statusCode === 400)
     return { status: 400, message: 'The body is not valid JSON' };
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {

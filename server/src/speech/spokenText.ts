@@ -94,7 +94,13 @@ export function spokenSegments(
     push(previous, ' ');
   }
   return segments
-    .map((segment) => ({ ...segment, text: segment.text.replace(/\s+/g, ' ') }))
+    .map((segment) => ({
+      ...segment,
+      text: segment.text
+        .replace(/\s+/g, ' ')
+        .replace(/ ([,.;:!?])/g, '$1')
+        .replace(/([.!?:]),/g, '$1'),
+    }))
     .filter((segment) => segment.text.trim() !== '');
 }
 

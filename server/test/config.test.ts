@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { ConfigError, loadConfig } from '../src/config.js';
+import { createMemoryLogger, redact } from '../src/logger.js';
+
+describe('settings from the environment', () => {
+  it('runs offline on 127.0.0.1:8787 with the app origins by default', () => {
+    const config = loadConfig({});
+    assert.equal(config.port, 8787);
+    assert.equal(config.listenHost, '127.0.0.1');
+    assert.equal(config.basePath, '/api/Tenselo/');
+    assert.equal(config.engine, 'offline');
+    assert.deepEqual(config.allowedOrigins, ['http://127.0.0.1:8081', 'http://localhost:8081']);
+    assert.equal(
+      config.authEmulatorHost,
+      '127.0.0.1:9099',
+      'a demo project only exists in the emulator',
+    );
+  });
+
+  it('takes the model, origins and port from the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      TENSELO_ENGINE: 'openai',
+      TENSELO_MODEL_BASE_URL: 'http://127.0.0.1:1/v1',
+      TENSELO_MODEL: 'm',
+      TENSELO_ALLOWED_ORIGINS: 'https://app.example.org/, https://www.example.org',
+      FIREBASE_PROJECT_ID: 'tenselo-prod',
+    });
+    assert.equal(config.port, 9000);
+    assert.equal(config.model.model, 'm');
+    assert.deepEqual(config.allowedOrigins, ['https://app.example.org', 'https://www.example.org']);
+    assert.equal(config.authEmulatorHost, '', 'a real project verifies real tokens');
+  });
+
+  const refused: [string, Record<string, string>][] = [
+    ['an unknown engine', { TENSELO_ENGINE: 'magic' }],
+    ['the model engine without an endpoint', { TENSELO_ENGINE: 'openai' }],
+    ['an origin with a path', { TENSELO_ALLOWED_ORIGINS: 'https://a.example/app' }],
+    ['a port out of range', { PORT: '70000' }],
+    [
+      'model speech without a speech model',
+      { TENSELO_SPEECH: 'model', TENSELO_MODEL_BASE_URL: 'http://x/v1' },
+    ],
+  ];
+  for (const [name, env] of refused) {
+    it(`refuses ${name}`, () => {
+      assert.throws(() => loadConfig(env), ConfigError);
+    });
+  }
+});
+
+describe('the logger', () => {
+  it('keeps tokens, keys and prompts out of its lines', () => {
+    const logger = createMemoryLogger();
+    logger.info('got eyJhbGciOi.eyJzdWIiOiJ4In0.sig', {
+      token: 'abc',
+      prompt: 'my secret prompt',
+      apiKey: 'k',
+      length: 3,
+    });
+    assert.equal(logger.lines.length, 1);
+    assert.ok(!/eyJzdWIi|abc|my secret prompt|"k"/.test(logger.lines[0]), logger.lines[0]);
+    assert.match(logger.lines[0], /"length":3/);
+    assert.deepEqual(redact({ nested: { authorization: 'Bearer x' } }), {
+      nested: { authorization: '[redacted]' },
+    });
+  });
+});

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { SYSTEM_PROMPTS } from '../src/engines/openai.js';
+import { startFakeModel, type FakeModel } from './fakeModel.js';
+import {
+  answerQuery,
+  audioOf,
+  chatQuery,
+  CORRECTION_PREFIX,
+  correctionQuery,
+  followUpQuery,
+  postJson,
+  readStream,
+  sessionId,
+  startServer,
+  streamedText,
+  type RunningServer,
+} from './helpers.js';
+
+describe('the OpenAI-compatible engine against a local fake of the API', () => {
+  let fake: FakeModel;
+  let running: RunningServer;
+  before(async () => {
+    fake = await startFakeModel();
+    running = await startServer({
+      TENSELO_ENGINE: 'openai',
+      TENSELO_MODEL_BASE_URL: fake.baseUrl,
+      TENSELO_MODEL_API_KEY: 'test-key-123',
+      TENSELO_MODEL: 'tutor-model',
+    });
+  });
+  after(async () => {
+    await running.close();
+    await fake.close();
+  });
+
+  it('streams the model pieces of an answer with the answer system prompt and the key', async () => {
+    const calls = fake.calls.length;
+    const read = await readStream(
+      running.host + answerQuery(sessionId(), { audio: false, gender: 'male' }),
+      {
+        prompt: 'In Slovene grammar, What does biti mean?',
+      },
+    );
+    assert.equal(read.status, 200);
+    assert.match(
+      streamedText(read.messages),
+      /^Model answer \d+: the verb \*\*biti\*\* means "to be"\.$/,
+    );
+    assert.ok(read.messages.length >= 5, 'one message per model piece');
+    assert.equal(read.messages.at(-1)?.end, true);
+    const call = fake.calls[calls];
+    assert.equal(call.authorization, 'Bearer test-key-123');
+    assert.equal(call.body.model, 'tutor-model');
+    assert.equal(call.body.stream, true);
+    assert.deepEqual(call.body.messages, [
+      { role: 'system', content: SYSTEM_PROMPTS.answer },
+      { role: 'user', content: 'In Slovene grammar, What does biti mean?' },
+    ]);
+  });
+
+  it('streams a chat reply with the chat system prompt', async () => {
+    const calls = fake.calls.length;
+    const read = await readStream(running.host + chatQuery(sessionId()), {
+      prompt: 'hello\nhi\nwhat is biti',
+      lang_id: '189',
+    });
+    assert.match(streamedText(read.messages), /biti/);
+    assert.equal(
+      (fake.calls[calls].body.messages as { content: string }[])[0].content,
+      SYSTEM_PROMPTS.chat,
+    );
+  });
+
+  it('asks for a JSON correction of the phrase alone and passes it on', async () => {
+    const calls = fake.calls.length;
+    const { json } = await postJson(running.host + correctionQuery(sessionId()), {
+      prompt: `${CORRECTION_PREFIX}zelim iti`,
+      lang_id: '189',
+    });
+    assert.equal(json.success, true);
+    assert.deepEqual(JSON.parse((json.data as { response: string }).response), {
+      correction: 'Želim iti.',
+      explanation: 'Model: "zelim" becomes "želim".',
+    });
+    const call = fake.calls[calls];
+    assert.deepEqual(call.body.response_format, { type: 'json_object' });
+    assert.equal((call.body.messages as { content: string }[])[1].content, 'zelim iti');
+  });
+
+  it('gives the model follow-up questions', async () => {
+    const { json } = await postJson(running.host + followUpQuery(sessionId(), 10), {
+      prompt: 'What does biti mean?',
+    });
+    assert.equal(json.success, true);
+    assert.equal((json.data as { questions: string[] }).questions.length, 10);
+  });
+
+  it('answers a model reply that is not JSON with a 5xx JSON error', async () => {
+    fake.jsonReply = () => 'I am sorry, I cannot do that.';
+    try {
+      const { status, json } = await postJson(running.host + correctionQuery(sessionId()), {
+        prompt: `${CORRECTION_PREFIX}x y`,
+        lang_id: '189',
+      });
+      assert.equal(status, 502);
+      assert.equal(json.success, false);
+    } finally {
+      fake.jsonReply = null;
+    }
+  });
+
+  it('keeps the answer of a session: asking again with audio on gives the same text, not a new one', async () => {
+    const sID = sessionId();
+    const prompt = { prompt: 'In Slovene grammar, When do I use biti?' };
+    const calls = fake.calls.length;
+    const first = await readStream(
+      running.host + answerQuery(sID, { audio: false, gender: 'male' }),
+      prompt,
+    );
+    const again = await readStream(
+      running.host + answerQuery(sID, { audio: true, gender: 'female' }),
+      prompt,
+    );
+    assert.equal(fake.calls.length, calls + 1, 'the model is asked once');
+    assert.equal(streamedText(again.messages), streamedText(first.messages));
+    assert.equal(audioOf(again.messages).length, 1, 'the audio-only request gets the audio');
+    // Another session asking the same gets its own answer.
+    const other = await readStream(
+      running.host + answerQuery(sessionId(), { audio: false, gender: 'male' }),
+      prompt,
+    );
+    assert.notEqual(streamedText(other.messages), streamedText(first.messages));
+  });
+
+  it('stops the model request when the client goes away', async () => {
+    fake.pieceDelayMs = 200;
+    try {
+      const calls = fake.calls.length;
+      const controller = new AbortController();
+      const response = await fetch(
+        running.host + answerQuery(sessionId(), { audio: false, gender: 'male' }),
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ prompt: 'In Slovene grammar, What is a slow answer?' }),
+          signal: controller.signal,
+        },
+      );
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      await reader.read();
+      controller.abort();
+      const deadline = Date.now() + 5000;
+      while (!fake.calls[calls]?.abandoned && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 20));
+      assert.equal(fake.calls[calls].abandoned, true, 'the upstream request was closed early');
+    } finally {
+      fake.pieceDelayMs = 0;
+    }
+  });
+});
