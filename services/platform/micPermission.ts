@@ -1,4 +1,3 @@
-import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { MicPermission } from '../utilities/constants';
@@ -31,6 +30,9 @@ export async function microphonePermission(
     );
   }
   if (Platform.OS === 'ios') {
+    // Loaded on first use: the recogniser's native module exists only in device builds.
+    const { ExpoSpeechRecognitionModule } =
+      require('expo-speech-recognition') as typeof import('expo-speech-recognition');
     return expoMicPermission(
       () => ExpoSpeechRecognitionModule.getPermissionsAsync(),
       () => ExpoSpeechRecognitionModule.requestPermissionsAsync(),

@@ -35,6 +35,10 @@ describe('generateSID', () => {
     assert.equal(calls, 3);
   });
 
+  it('fails instead of waiting forever on a source that gives nothing', () => {
+    assert.throws(() => generateSIDWith(26, () => new Uint8Array(0)), /no bytes/);
+  });
+
   it('draws every character about equally often', () => {
     const counts = new Map<string, number>();
     const ids = 4000;

@@ -13,6 +13,7 @@ export function generateSIDWith(length: number, randomBytes: RandomBytes): strin
   let id = '';
   while (id.length < wanted) {
     const bytes = randomBytes(wanted - id.length + 8);
+    if (!bytes || bytes.length === 0) throw new Error('The random source gave no bytes');
     for (let i = 0; i < bytes.length && id.length < wanted; i += 1) {
       if (bytes[i] < BOUND) id += SID_ALPHABET[bytes[i] % SID_ALPHABET.length];
     }
