@@ -8,6 +8,7 @@ import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { logger } from '../services/logger';
+import { toastConfig } from '../services/platform/toastConfig';
 import { persistor, store } from '../store';
 import { AppNavigator } from './AppNavigator';
 import { fonts } from './fonts';
@@ -57,7 +58,7 @@ export function App() {
             </PersistGate>
           </Provider>
         )}
-        <Toast />
+        <Toast config={toastConfig} />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

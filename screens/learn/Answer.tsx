@@ -1,5 +1,207 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function Answer() {
-  return <PlaceholderScreen name="Answer" />;
+import { useLoader } from '../../app/LoaderProvider';
+import type { LearnStackParamList } from '../../app/routes';
+import { Button } from '../../controls/Button';
+import { FormattedText } from '../../controls/formatting/FormattedText';
+import { Header } from '../../controls/Header';
+import { Icon } from '../../controls/Icon';
+import { IconNames } from '../../controls/IconNames';
+import { getFirebaseIdToken } from '../../services/account';
+import {
+  answerRequestBody,
+  answerUrl,
+  cancelRequest,
+  getAnswer,
+  getDiveDeeper,
+} from '../../services/content';
+import { logger } from '../../services/logger';
+import { createSoundPlayer, setPlaybackCategory } from '../../services/platform/sound';
+import {
+  checkNetworkConnection,
+  cleanSentence,
+  generateSID,
+  jsonText,
+  maxUrlLength,
+  Mutex,
+  showErrorToast,
+} from '../../services/utilities';
+import {
+  selectIsFemale,
+  selectIsMute,
+  selectUser,
+  store,
+  updateProps,
+  useAppSelector,
+} from '../../store';
+import { ButtonTypes } from '../../theme/ButtonTypes';
+import { Colors } from '../../theme/Colors';
+import { horizontalScale, verticalScale } from '../../theme/scale';
+import { Strings } from '../../theme/Strings';
+import { AnswerController, type AnswerDeps } from './answer/answerController';
+import { DiveDeeper } from './answer/DiveDeeper';
+
+type Props = NativeStackScreenProps<LearnStackParamList, 'Answer'>;
+
+/** The answer-audio guard, one for the whole app and shared by every Answer screen. */
+export const answerAudioGuard = new Mutex();
+
+let playbackCategorySet = false;
+function ensurePlaybackCategory(): void {
+  if (playbackCategorySet) return;
+  playbackCategorySet = true;
+  setPlaybackCategory().catch((error: unknown) =>
+    logger.warn('Could not set the audio category', { error }),
+  );
 }
+
+const FOLLOW_UP_COUNT = 10;
+
+/** A question's answer streaming in, read aloud, with ten follow-ups to go on with. */
+export function Answer({ navigation, route }: Props) {
+  const loader = useLoader();
+  const loaderRef = useRef(loader);
+  loaderRef.current = loader;
+  const storeIsMute = useAppSelector(selectIsMute);
+
+  const controllerRef = useRef<AnswerController | null>(null);
+  if (!controllerRef.current) {
+    ensurePlaybackCategory();
+    const deps: AnswerDeps = {
+      sID: generateSID(26),
+      followUpCount: FOLLOW_UP_COUNT,
+      mutex: answerAudioGuard,
+      logger,
+      answerUrl,
+      answerBody: answerRequestBody,
+      getAnswer: (url, body, sID, deliver, audioPending, busy, pass) =>
+        getAnswer(url, body, sID, deliver, audioPending, busy, pass),
+      getDiveDeeper: (n, prompt, sID, token) => getDiveDeeper(n, prompt, sID, token),
+      cancelRequest,
+      getToken: getFirebaseIdToken,
+      uid: () => selectUser(store.getState())?.uid,
+      createPlayer: createSoundPlayer,
+      showLoader: (onBackPress) => loaderRef.current.showLoader(onBackPress),
+      hideLoader: () => loaderRef.current.hideLoader(),
+      updateProps: (props) => store.dispatch(updateProps(props)),
+      checkNetwork: () => checkNetworkConnection(true),
+      showError: showErrorToast,
+      cleanSentence,
+      jsonText,
+      leave: () => navigation.goBack(),
+      maxPromptLength: maxUrlLength,
+    };
+    controllerRef.current = new AnswerController(deps, {
+      title: route.params?.title,
+      isFemale: selectIsFemale(store.getState()),
+      isMute: selectIsMute(store.getState()),
+    });
+  }
+  const controller = controllerRef.current;
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  useFocusEffect(
+    useCallback(() => {
+      controller.focus();
+      return () => controller.blur();
+    }, [controller]),
+  );
+
+  useEffect(() => controller.storeMuteChanged(storeIsMute), [controller, storeIsMute]);
+
+  const { disabled } = state;
+  const whenEnabled = <T,>(handler: T): T | undefined => (disabled ? undefined : handler);
+
+  return (
+    <View style={styles.screen} testID="answer-screen">
+      <Header onBack={controller.handleBackPress} menu isDivider />
+      <Text style={styles.question} accessibilityRole="header" testID="answer-question">
+        {state.question}
+      </Text>
+      <ScrollView
+        style={styles.answer}
+        contentContainerStyle={styles.answerContent}
+        testID="answer-text"
+      >
+        <FormattedText text={state.answerText} />
+      </ScrollView>
+      <View style={styles.footer}>
+        <View style={styles.status}>
+          {state.audioLoading || disabled ? (
+            <ActivityIndicator size={20} color={Colors.orange} testID="answer-busy" />
+          ) : null}
+        </View>
+        <Button
+          text={Strings.DIVEDEEPER}
+          buttonTypes={ButtonTypes.medium}
+          disabled={disabled}
+          onPress={() => controller.diveDeeperStream()}
+          testID="dive-deeper-button"
+        />
+        <View style={styles.icons}>
+          <Icon
+            name={state.isFemale ? IconNames.MALE_OFF : IconNames.MALE_ON}
+            size={25}
+            accessibilityLabel="Male voice"
+            testID="voice-male"
+            onPress={whenEnabled(() => controller.selectVoice(false))}
+          />
+          <Icon
+            name={state.isFemale ? IconNames.FEMALE_ON : IconNames.FEMALE_OFF}
+            size={25}
+            accessibilityLabel="Female voice"
+            testID="voice-female"
+            onPress={whenEnabled(() => controller.selectVoice(true))}
+          />
+          <Icon
+            name={state.isMute ? IconNames.MUTE_ON : IconNames.MUTE_OFF}
+            size={25}
+            accessibilityLabel={
+              state.isMute ? 'Sound is off, turn it on' : 'Sound is on, turn it off'
+            }
+            testID="sound-toggle"
+            onPress={whenEnabled(() => controller.toggleMute())}
+          />
+        </View>
+      </View>
+      <DiveDeeper
+        visibility={state.visibility}
+        setVisibility={controller.setVisibility}
+        list={state.list}
+        onPress={(text) => controller.diveDeeperStream(text)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  question: {
+    fontFamily: 'Bold',
+    fontSize: horizontalScale(16),
+    color: Colors.brown,
+    textAlign: 'center',
+    marginHorizontal: horizontalScale(16),
+    marginBottom: verticalScale(8),
+  },
+  answer: { flex: 1, marginHorizontal: horizontalScale(16) },
+  answerContent: { paddingBottom: verticalScale(16) },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: horizontalScale(12),
+    paddingVertical: verticalScale(10),
+    gap: horizontalScale(8),
+  },
+  status: { width: 24, alignItems: 'center' },
+  icons: { flexDirection: 'row', gap: horizontalScale(10), alignItems: 'center' },
+});
