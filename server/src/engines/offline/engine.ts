@@ -75,6 +75,8 @@ export class OfflineEngine implements Engine {
   private readonly questionIndex: RelevanceIndex<QuestionEntry>;
   private readonly questionTopic = new Map<string, Topic>();
   private readonly prepared = new Map<string, string>();
+  /** The opening words of each section without markup, to see whether it was said already. */
+  private readonly sectionOpenings = new Map<Section, string>();
 
   constructor(
     private readonly knowledge: KnowledgeBase,
@@ -82,6 +84,10 @@ export class OfflineEngine implements Engine {
   ) {
     for (const topic of knowledge.topics) this.topicsById.set(topic.id, topic);
     this.sections = knowledge.topics.flatMap((topic) => topic.sections);
+    for (const section of this.sections) {
+      const body = plain(section.markup.replace(/^##.*$/m, '')).toLowerCase();
+      this.sectionOpenings.set(section, body.slice(0, 80));
+    }
     this.sectionIndex = new RelevanceIndex(
       this.sections.map((section) => ({
         item: section,
@@ -151,8 +157,8 @@ export class OfflineEngine implements Engine {
 
   private wasSaid(section: Section, said: string): boolean {
     if (said === '') return false;
-    const body = plain(section.markup.replace(/^##.*$/m, '')).toLowerCase();
-    return body.length > 0 && said.includes(body.slice(0, Math.min(80, body.length)));
+    const opening = this.sectionOpenings.get(section) ?? '';
+    return opening.length > 0 && said.includes(opening);
   }
 
   /** Sections for an answer: the best one and, within the budget, others of its topic that score well. */

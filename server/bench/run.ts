@@ -1,0 +1,225 @@
+/**
+ * Benchmark of the content server on loopback, in one run: time to the first event, pieces per
+ * second of one stream, many answer streams held at once with their p95 time to the first event, and
+ * speech synthesis time as a fraction of the audio's duration. Starts its own server process on a
+ * free port with the offline engine and the app's knowledge base; stops it at the end.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { loadConfig } from '../src/config.js';
+import { loadKnowledge } from '../src/engines/offline/knowledge.js';
+import { createLogger } from '../src/logger.js';
+import { EspeakSynthesizer } from '../src/speech/service.js';
+import { spokenSegments, wordsOf } from '../src/speech/spokenText.js';
+import { SpellingService } from '../src/spelling/service.js';
+
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CONCURRENT = Number(process.env.BENCH_STREAMS ?? '200');
+const SEQUENTIAL = 20;
+
+/** Questions of the library, one topic after another, so that no two streams ask the same. */
+function libraryQuestions(): string[] {
+  const knowledge = loadKnowledge(loadConfig({}), createLogger('warn'));
+  const lists = knowledge.topics.map((topic) => topic.questions);
+  const out: string[] = [];
+  for (let round = 0; out.length < CONCURRENT + SEQUENTIAL + 2; round++) {
+    let added = false;
+    for (const list of lists) {
+      if (round < list.length) {
+        out.push(list[round]);
+        added = true;
+      }
+    }
+    if (!added) break;
+  }
+  return out.length > 0 ? out : ['What is the dual in Slovene?'];
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function startServer(audioDir: string): Promise<{ origin: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, PORT: '0', TENSELO_AUDIO_DIR: audioDir, TENSELO_LOG_LEVEL: 'warn', TENSELO_RATE_LIMIT_PER_MINUTE: '1000' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      const match = /content server listening on (http:\/\/[\d.:]+)/.exec(seen);
+      if (match !== null) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
+  });
+  child.stdout.resume();
+  return { origin, stop: () => child.kill('SIGTERM') };
+}
+
+interface StreamTiming {
+  firstEventMs: number;
+  totalMs: number;
+  pieces: number;
+  chars: number;
+  text: string;
+  lastPieceMs: number;
+}
+
+async function timeStream(host: string, sID: string, question: string, firstEventOnly = false): Promise<StreamTiming> {
+  const started = performance.now();
+  const controller = new AbortController();
+  const response = await fetch(`${host}?_a=getData&params_id=1&token=&fuid=&sID=${sID}&stream=true&gender=male&lang_id=189`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ prompt: `In Slovene grammar, ${question}` }),
+    signal: AbortSignal.any([controller.signal, AbortSignal.timeout(120_000)]),
+  });
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  let firstEventMs = -1;
+  let firstPieceAt = 0;
+  let lastPieceMs = 0;
+  let pieces = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (firstEventMs < 0) {
+      firstEventMs = performance.now() - started;
+      firstPieceAt = performance.now();
+      if (firstEventOnly) {
+        controller.abort();
+        break;
+      }
+    }
+    buffer += decoder.decode(value, { stream: true });
+    let cut: number;
+    while ((cut = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, cut);
+      buffer = buffer.slice(cut + 2);
+      if (!block.startsWith('data: ')) continue;
+      const message = JSON.parse(block.slice(6)) as { response: string; end: boolean };
+      if (message.response !== '') {
+        pieces++;
+        text += message.response;
+        lastPieceMs = performance.now() - firstPieceAt;
+      }
+    }
+  }
+  return { firstEventMs, totalMs: performance.now() - started, pieces, chars: text.length, text, lastPieceMs };
+}
+
+async function peakActive(origin: string, until: Promise<unknown>): Promise<number> {
+  let peak = 0;
+  let done = false;
+  void until.finally(() => (done = true));
+  while (!done) {
+    const health = (await (await fetch(`${origin}/health`)).json()) as { activeStreams: number };
+    peak = Math.max(peak, health.activeStreams);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return peak;
+}
+
+async function main(): Promise<void> {
+  const audioDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tenselo-bench-'));
+  const server = await startServer(audioDir);
+  const host = `${server.origin}/api/Tenselo/`;
+  const lines: string[] = [];
+  const say = (line: string): void => {
+    lines.push(line);
+    process.stdout.write(`${line}\n`);
+  };
+  try {
+    say(`content server benchmark: loopback, offline engine, ${os.cpus().length} cores, Node ${process.version}`);
+    const questions = libraryQuestions();
+    const question = (i: number): string => questions[i % questions.length];
+    await timeStream(host, 'WARMUP0000000000000000000', question(0), true);
+
+    const firsts: number[] = [];
+    for (let i = 0; i < SEQUENTIAL; i++) {
+      firsts.push((await timeStream(host, `SEQ${i}`.padEnd(26, '0'), question(i + 1), true)).firstEventMs);
+    }
+    say(
+      `time to first event: median ${percentile(firsts, 50).toFixed(1)} ms, p95 ${percentile(firsts, 95).toFixed(1)} ms ` +
+        `(${SEQUENTIAL} answers one after another, each a different library question)`,
+    );
+
+    const one = await timeStream(host, 'ONESTREAM00000000000000000', question(SEQUENTIAL + 1));
+    const seconds = one.lastPieceMs / 1000;
+    say(`one stream: ${one.pieces} pieces, ${one.chars} characters in ${seconds.toFixed(2)} s = ${(one.pieces / seconds).toFixed(1)} pieces/s, ${(one.chars / seconds).toFixed(0)} characters/s (natural pace: 3 words a piece, 35 ms apart)`);
+
+    const started = performance.now();
+    const all = Promise.all(
+      Array.from({ length: CONCURRENT }, (_, i) => timeStream(host, `CONC${i}`.padEnd(26, '0'), question(SEQUENTIAL + 2 + i))),
+    );
+    const peak = await peakActive(server.origin, all);
+    const results = await all;
+    const wall = (performance.now() - started) / 1000;
+    const complete = results.filter((result) => result.pieces > 0).length;
+    const concurrentFirsts = results.map((result) => result.firstEventMs);
+    say(
+      `concurrent answer streams: ${CONCURRENT} started at once (different questions), peak ${peak} open together, ${complete} complete; ` +
+        `time to first event p50 ${percentile(concurrentFirsts, 50).toFixed(1)} ms, p95 ${percentile(concurrentFirsts, 95).toFixed(1)} ms; all done in ${wall.toFixed(1)} s`,
+    );
+
+    // The same number of streams, started 5 ms apart: arrivals spread over a second, all held at once.
+    const spreadStart = performance.now();
+    const spread = Promise.all(
+      Array.from({ length: CONCURRENT }, async (_, i) => {
+        await new Promise((resolve) => setTimeout(resolve, i * 5));
+        return timeStream(host, `SPRD${i}`.padEnd(26, '0'), question(SEQUENTIAL + 2 + CONCURRENT + i));
+      }),
+    );
+    const spreadPeak = await peakActive(server.origin, spread);
+    const spreadResults = await spread;
+    const spreadFirsts = spreadResults.map((result) => result.firstEventMs);
+    say(
+      `concurrent answer streams, arrivals spread over ${((CONCURRENT * 5) / 1000).toFixed(1)} s: peak ${spreadPeak} open together, ` +
+        `${spreadResults.filter((result) => result.pieces > 0).length} complete; time to first event p50 ${percentile(spreadFirsts, 50).toFixed(1)} ms, ` +
+        `p95 ${percentile(spreadFirsts, 95).toFixed(1)} ms; all done in ${((performance.now() - spreadStart) / 1000).toFixed(1)} s`,
+    );
+
+    const spelling = new SpellingService();
+    const synthesizer = new EspeakSynthesizer(1);
+    let audioSeconds = 0;
+    let synthMs = 0;
+    let encodeMs = 0;
+    const texts = [one, ...results.slice(0, 4)].map((result) => result.text);
+    await synthesizer.synthesize([{ language: 'en', text: 'Warm up.' }], 'male');
+    for (const [index, text] of texts.entries()) {
+      const segments = spokenSegments(text, await spelling.classify(wordsOf(text)));
+      const result = await synthesizer.synthesize(segments, index % 2 === 0 ? 'female' : 'male');
+      audioSeconds += result.seconds;
+      synthMs += result.synthMs;
+      encodeMs += result.encodeMs;
+    }
+    await synthesizer.close();
+    await spelling.close();
+    const fraction = (synthMs + encodeMs) / 1000 / audioSeconds;
+    say(
+      `speech synthesis: ${((synthMs + encodeMs) / 1000).toFixed(2)} s of work for ${audioSeconds.toFixed(1)} s of audio = ${fraction.toFixed(3)} of its duration ` +
+        `(espeak-ng ${(synthMs / 1000 / audioSeconds).toFixed(3)}, MP3 encoding ${(encodeMs / 1000 / audioSeconds).toFixed(3)}; ${texts.length} answers, one worker)`,
+    );
+  } finally {
+    server.stop();
+    fs.rmSync(audioDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`benchmark failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exitCode = 1;
+});
