@@ -1,5 +1,3 @@
-import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
-
 import type { SpeechHandlers, SpeechRecognizer } from './speech.types';
 
 export type { SpeechHandlers, SpeechRecognizer } from './speech.types';
@@ -10,32 +8,38 @@ interface Subscription {
 
 let subscriptions: Subscription[] = [];
 
+/** The native module, loaded on first use so that screens can be drawn where it is absent. */
+function recognizer() {
+  return (require('expo-speech-recognition') as typeof import('expo-speech-recognition'))
+    .ExpoSpeechRecognitionModule;
+}
+
 const texts = (results: { transcript: string }[] | undefined) =>
   (results ?? []).map((result) => result.transcript);
 
 /** The device's recognizer (Android and iOS), one for the whole app. */
 export const speechRecognizer: SpeechRecognizer = {
   async start(locale) {
-    ExpoSpeechRecognitionModule.start({ lang: locale, interimResults: true });
+    recognizer().start({ lang: locale, interimResults: true });
   },
   reset() {
     for (const subscription of subscriptions) subscription.remove();
     subscriptions = [];
     try {
-      ExpoSpeechRecognitionModule.abort();
+      recognizer().abort();
     } catch {
       // nothing was running
     }
   },
   install(handlers: SpeechHandlers) {
     subscriptions.push(
-      ExpoSpeechRecognitionModule.addListener('result', (event) =>
+      recognizer().addListener('result', (event) =>
         event.isFinal
           ? handlers.onFinal(texts(event.results))
           : handlers.onPartial(texts(event.results)),
       ),
-      ExpoSpeechRecognitionModule.addListener('speechend', () => handlers.onSpeechEnd()),
-      ExpoSpeechRecognitionModule.addListener('error', (event) => handlers.onError(event)),
+      recognizer().addListener('speechend', () => handlers.onSpeechEnd()),
+      recognizer().addListener('error', (event) => handlers.onError(event)),
     );
   },
 };

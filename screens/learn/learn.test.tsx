@@ -1,0 +1,214 @@
+/**
+ * The Learn path's list screens inside a real stack navigator. The device's speech recognizer and
+ * network status are native modules, replaced by small fakes that the tests drive.
+ */
+import NetInfo from '@react-native-community/netinfo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import type { LearnStackParamList } from '../../app/routes';
+import { ExampleQuestions } from './ExampleQuestions';
+import { Topics } from './Topics';
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) => require('node:crypto').randomBytes(count),
+}));
+jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
+
+type Listener = (event: unknown) => void;
+interface PermissionAnswer {
+  granted: boolean;
+  canAskAgain: boolean;
+}
+const mockSpeech: {
+  listeners: Map<string, Set<Listener>>;
+  granted: boolean;
+  canAskAgain: boolean;
+  start: jest.Mock;
+  abort: jest.Mock;
+  addListener(name: string, listener: Listener): { remove(): void };
+  emit(name: string, event: unknown): void;
+  getPermissionsAsync: () => Promise<PermissionAnswer>;
+  requestPermissionsAsync: () => Promise<PermissionAnswer>;
+} = {
+  listeners: new Map<string, Set<Listener>>(),
+  granted: true,
+  canAskAgain: true,
+  start: jest.fn(),
+  abort: jest.fn(),
+  addListener(name, listener) {
+    const set = mockSpeech.listeners.get(name) ?? new Set<Listener>();
+    set.add(listener);
+    mockSpeech.listeners.set(name, set);
+    return { remove: () => set.delete(listener) };
+  },
+  emit(name, event) {
+    for (const listener of mockSpeech.listeners.get(name) ?? []) listener(event);
+  },
+  getPermissionsAsync: async () => ({
+    granted: mockSpeech.granted,
+    canAskAgain: mockSpeech.canAskAgain,
+  }),
+  requestPermissionsAsync: async () => ({
+    granted: mockSpeech.granted,
+    canAskAgain: mockSpeech.canAskAgain,
+  }),
+};
+jest.mock('expo-speech-recognition', () => ({ ExpoSpeechRecognitionModule: mockSpeech }));
+
+const Stack = createNativeStackNavigator<LearnStackParamList>();
+
+function AnswerStub({ route }: { route: { params: { title: string } } }) {
+  return <Text testID="answer-stub">{route.params.title}</Text>;
+}
+
+async function renderLearn() {
+  await render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Topics" component={Topics} />
+        <Stack.Screen name="ExampleQuestions" component={ExampleQuestions} />
+        <Stack.Screen name="Answer" component={AnswerStub as never} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const results = (...texts: string[]) => ({ results: texts.map((transcript) => ({ transcript })) });
+
+beforeEach(() => {
+  mockSpeech.granted = true;
+  mockSpeech.canAskAgain = true;
+  mockSpeech.start.mockClear();
+  (Toast.show as jest.Mock).mockClear();
+});
+
+describe('Topics', () => {
+  it('lists the library in order; a search with no match says so and hides the arrow', async () => {
+    await renderLearn();
+    expect(screen.getByText('The Alphabet')).toBeTruthy();
+    expect(screen.getByTestId('topics-arrow')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('search-input'), 'zzzz-no-topic');
+    expect(screen.getByText('No matching results found.')).toBeTruthy();
+    expect(screen.queryByTestId('topics-arrow')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('search-input'), '');
+    expect(screen.getByText('The Alphabet')).toBeTruthy();
+    expect(screen.getByTestId('topics-arrow')).toBeTruthy();
+  });
+
+  it('opens the tapped topic of a filtered list, found by its id', async () => {
+    await renderLearn();
+    await fireEvent.changeText(screen.getByTestId('search-input'), 'case');
+    // Several case topics match; the tapped one opens, whatever its place in the filtered list.
+    const card = screen.getByText('The Dative Case');
+    await fireEvent.press(card);
+    expect(await screen.findByText('The Dative Case')).toBeTruthy();
+    expect(screen.getByTestId('questions-screen')).toBeTruthy();
+  });
+
+  it('a dictated search replaces what was typed and filters at once', async () => {
+    await renderLearn();
+    await fireEvent.changeText(screen.getByTestId('search-input'), 'xyz');
+    await fireEvent.press(screen.getByTestId('search-mic'));
+    await act(async () => undefined);
+    expect(mockSpeech.start).toHaveBeenCalledWith(expect.objectContaining({ lang: 'en-US' }));
+    expect(screen.getByTestId('speech-prompt', { includeHiddenElements: true })).toHaveTextContent(
+      'Please speak...',
+    );
+    await act(async () => mockSpeech.emit('result', { isFinal: false, ...results('alpha') }));
+    expect(screen.getByTestId('speech-prompt', { includeHiddenElements: true })).toHaveTextContent(
+      'alpha',
+    );
+    await act(async () =>
+      mockSpeech.emit('result', { isFinal: true, ...results('Alphabet', 'alpha bet') }),
+    );
+    expect(screen.getByTestId('search-input').props.value).toBe('Alphabet');
+    expect(screen.getByText('The Alphabet')).toBeTruthy();
+    expect(screen.queryByText('Word Stress')).toBeNull();
+  });
+});
+
+describe('dictation overlay', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('a recognition error hides the overlay 50 ms later without a text', async () => {
+    await renderLearn();
+    await fireEvent.press(screen.getByTestId('search-mic'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('speech-overlay', { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => mockSpeech.emit('error', { error: 'no-speech' }));
+    await act(async () => jest.advanceTimersByTime(49));
+    expect(screen.queryByTestId('speech-overlay', { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('speech-overlay', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('search-input').props.value).toBe('');
+  });
+
+  it('with the permission denied, the Permission dialog shows and no overlay', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    mockSpeech.granted = false;
+    await renderLearn();
+    await fireEvent.press(screen.getByTestId('search-mic'));
+    await act(async () => undefined);
+    expect(alert).toHaveBeenCalledWith(
+      'Permission',
+      'Please grant Microphone Permission.',
+      [expect.objectContaining({ text: 'Ok' })],
+      { cancelable: false },
+    );
+    expect(mockSpeech.start).not.toHaveBeenCalled();
+
+    mockSpeech.canAskAgain = false;
+    await fireEvent.press(screen.getByTestId('search-mic'));
+    await act(async () => undefined);
+    const [title, message, buttons] = alert.mock.calls.at(-1)!;
+    expect([title, message]).toEqual([
+      'Permission Required',
+      'Please enable microphone permission in app settings to continue.',
+    ]);
+    expect((buttons ?? []).map((button) => button.text)).toEqual(['Cancel', 'Settings']);
+    alert.mockRestore();
+  });
+});
+
+describe('ExampleQuestions', () => {
+  async function openAlphabet() {
+    await renderLearn();
+    await fireEvent.press(screen.getByText('The Alphabet'));
+    await screen.findByTestId('questions-screen');
+  }
+
+  it('never shows the topic\u2019s first entry, also not as a search result', async () => {
+    await openAlphabet();
+    expect(screen.queryByText(/Let's chat about the Slovene alphabet/)).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('search-input'), "Let's chat");
+    expect(screen.getByText('No matching results found.')).toBeTruthy();
+    expect(screen.getByText('The Alphabet')).toBeTruthy();
+  });
+
+  it('offline, a tap shows the network notice and stays; online it opens the answer', async () => {
+    await openAlphabet();
+    (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ isConnected: false });
+    await fireEvent.press(screen.getByTestId('question-0'));
+    await act(async () => undefined);
+    expect(Toast.show).toHaveBeenCalledWith(
+      expect.objectContaining({
+        text1:
+          'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+      }),
+    );
+    expect(screen.queryByTestId('answer-stub')).toBeNull();
+    (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ isConnected: true });
+    await fireEvent.press(screen.getByTestId('question-0'));
+    expect(await screen.findByTestId('answer-stub')).toHaveTextContent(
+      'How many letters does the Slovene alphabet have?',
+    );
+  });
+});
