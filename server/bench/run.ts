@@ -13,8 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { loadKnowledge } from '../src/engines/offline/knowledge.js';
 import { createLogger } from '../src/logger.js';
-import { EspeakSynthesizer } from '../src/speech/service.js';
-import { spokenSegments, wordsOf } from '../src/speech/spokenText.js';
+import { MemoryAudioStore } from '../src/speech/audioStore.js';
+import { EspeakSynthesizer, SpeechService } from '../src/speech/service.js';
 import { SpellingService } from '../src/spelling/service.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,13 +45,26 @@ function percentile(values: number[], p: number): number {
 }
 
 async function startServer(audioDir: string): Promise<{ origin: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, PORT: '0', TENSELO_AUDIO_DIR: audioDir, TENSELO_LOG_LEVEL: 'warn', TENSELO_RATE_LIMIT_PER_MINUTE: '1000' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')],
+    {
+      cwd: SERVER_ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        TENSELO_AUDIO_DIR: audioDir,
+        TENSELO_LOG_LEVEL: 'warn',
+        TENSELO_RATE_LIMIT_PER_MINUTE: '1000',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error('the server did not start within 30 s')),
+      30_000,
+    );
     let seen = '';
     child.stdout.on('data', (chunk: Buffer) => {
       seen += chunk.toString('utf8');
@@ -76,15 +89,23 @@ interface StreamTiming {
   lastPieceMs: number;
 }
 
-async function timeStream(host: string, sID: string, question: string, firstEventOnly = false): Promise<StreamTiming> {
+async function timeStream(
+  host: string,
+  sID: string,
+  question: string,
+  firstEventOnly = false,
+): Promise<StreamTiming> {
   const started = performance.now();
   const controller = new AbortController();
-  const response = await fetch(`${host}?_a=getData&params_id=1&token=&fuid=&sID=${sID}&stream=true&gender=male&lang_id=189`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ prompt: `In Slovene grammar, ${question}` }),
-    signal: AbortSignal.any([controller.signal, AbortSignal.timeout(120_000)]),
-  });
+  const response = await fetch(
+    `${host}?_a=getData&params_id=1&token=&fuid=&sID=${sID}&stream=true&gender=male&lang_id=189`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ prompt: `In Slovene grammar, ${question}` }),
+      signal: AbortSignal.any([controller.signal, AbortSignal.timeout(120_000)]),
+    },
+  );
   const reader = (response.body as ReadableStream<Uint8Array>).getReader();
   const decoder = new TextDecoder();
   let buffer = '';
@@ -118,7 +139,14 @@ async function timeStream(host: string, sID: string, question: string, firstEven
       }
     }
   }
-  return { firstEventMs, totalMs: performance.now() - started, pieces, chars: text.length, text, lastPieceMs };
+  return {
+    firstEventMs,
+    totalMs: performance.now() - started,
+    pieces,
+    chars: text.length,
+    text,
+    lastPieceMs,
+  };
 }
 
 async function peakActive(origin: string, until: Promise<unknown>): Promise<number> {
@@ -143,14 +171,18 @@ async function main(): Promise<void> {
     process.stdout.write(`${line}\n`);
   };
   try {
-    say(`content server benchmark: loopback, offline engine, ${os.cpus().length} cores, Node ${process.version}`);
+    say(
+      `content server benchmark: loopback, offline engine, ${os.cpus().length} cores, Node ${process.version}`,
+    );
     const questions = libraryQuestions();
     const question = (i: number): string => questions[i % questions.length];
     await timeStream(host, 'WARMUP0000000000000000000', question(0), true);
 
     const firsts: number[] = [];
     for (let i = 0; i < SEQUENTIAL; i++) {
-      firsts.push((await timeStream(host, `SEQ${i}`.padEnd(26, '0'), question(i + 1), true)).firstEventMs);
+      firsts.push(
+        (await timeStream(host, `SEQ${i}`.padEnd(26, '0'), question(i + 1), true)).firstEventMs,
+      );
     }
     say(
       `time to first event: median ${percentile(firsts, 50).toFixed(1)} ms, p95 ${percentile(firsts, 95).toFixed(1)} ms ` +
@@ -159,11 +191,15 @@ async function main(): Promise<void> {
 
     const one = await timeStream(host, 'ONESTREAM00000000000000000', question(SEQUENTIAL + 1));
     const seconds = one.lastPieceMs / 1000;
-    say(`one stream: ${one.pieces} pieces, ${one.chars} characters in ${seconds.toFixed(2)} s = ${(one.pieces / seconds).toFixed(1)} pieces/s, ${(one.chars / seconds).toFixed(0)} characters/s (natural pace: 3 words a piece, 35 ms apart)`);
+    say(
+      `one stream: ${one.pieces} pieces, ${one.chars} characters in ${seconds.toFixed(2)} s = ${(one.pieces / seconds).toFixed(1)} pieces/s, ${(one.chars / seconds).toFixed(0)} characters/s (natural pace: 3 words a piece, 35 ms apart)`,
+    );
 
     const started = performance.now();
     const all = Promise.all(
-      Array.from({ length: CONCURRENT }, (_, i) => timeStream(host, `CONC${i}`.padEnd(26, '0'), question(SEQUENTIAL + 2 + i))),
+      Array.from({ length: CONCURRENT }, (_, i) =>
+        timeStream(host, `CONC${i}`.padEnd(26, '0'), question(SEQUENTIAL + 2 + i)),
+      ),
     );
     const peak = await peakActive(server.origin, all);
     const results = await all;
@@ -180,7 +216,11 @@ async function main(): Promise<void> {
     const spread = Promise.all(
       Array.from({ length: CONCURRENT }, async (_, i) => {
         await new Promise((resolve) => setTimeout(resolve, i * 5));
-        return timeStream(host, `SPRD${i}`.padEnd(26, '0'), question(SEQUENTIAL + 2 + CONCURRENT + i));
+        return timeStream(
+          host,
+          `SPRD${i}`.padEnd(26, '0'),
+          question(SEQUENTIAL + 2 + CONCURRENT + i),
+        );
       }),
     );
     const spreadPeak = await peakActive(server.origin, spread);
@@ -193,25 +233,29 @@ async function main(): Promise<void> {
     );
 
     const spelling = new SpellingService();
-    const synthesizer = new EspeakSynthesizer(1);
-    let audioSeconds = 0;
-    let synthMs = 0;
-    let encodeMs = 0;
+    const workers = loadConfig({}).speechWorkers;
+    const synthesizer = new EspeakSynthesizer(workers);
+    const speech = new SpeechService(
+      synthesizer,
+      new MemoryAudioStore(),
+      (words) => spelling.classify(words),
+      createLogger('warn'),
+    );
     const texts = [one, ...results.slice(0, 4)].map((result) => result.text);
     await synthesizer.synthesize([{ language: 'en', text: 'Warm up.' }], 'male');
+    let wallMs = 0;
     for (const [index, text] of texts.entries()) {
-      const segments = spokenSegments(text, await spelling.classify(wordsOf(text)));
-      const result = await synthesizer.synthesize(segments, index % 2 === 0 ? 'female' : 'male');
-      audioSeconds += result.seconds;
-      synthMs += result.synthMs;
-      encodeMs += result.encodeMs;
+      const started = performance.now();
+      await speech.speak(text, index % 2 === 0 ? 'female' : 'male');
+      wallMs += performance.now() - started;
     }
-    await synthesizer.close();
+    const { audioSeconds, workMs } = speech.stats;
+    await speech.close();
     await spelling.close();
-    const fraction = (synthMs + encodeMs) / 1000 / audioSeconds;
     say(
-      `speech synthesis: ${((synthMs + encodeMs) / 1000).toFixed(2)} s of work for ${audioSeconds.toFixed(1)} s of audio = ${fraction.toFixed(3)} of its duration ` +
-        `(espeak-ng ${(synthMs / 1000 / audioSeconds).toFixed(3)}, MP3 encoding ${(encodeMs / 1000 / audioSeconds).toFixed(3)}; ${texts.length} answers, one worker)`,
+      `speech synthesis: ${(workMs / 1000).toFixed(2)} s of work for ${audioSeconds.toFixed(1)} s of audio = ${(workMs / 1000 / audioSeconds).toFixed(3)} of its duration ` +
+        `(espeak-ng and MP3 encoding); waiting time ${(wallMs / 1000).toFixed(2)} s = ${(wallMs / 1000 / audioSeconds).toFixed(3)} of the duration ` +
+        `with parts in parallel on ${workers} workers (${texts.length} answers)`,
     );
   } finally {
     server.stop();
@@ -220,6 +264,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`benchmark failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `benchmark failed: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exitCode = 1;
 });

@@ -2,6 +2,7 @@
  * Settings of the content server, read once from the environment at start-up. Every value has a
  * development default, so a plain checkout runs offline on 127.0.0.1:8787 with no key.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -164,7 +165,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       'FIREBASE_AUTH_EMULATOR_HOST',
       firebaseProjectId.startsWith('demo-') ? '127.0.0.1:9099' : '',
     ),
-    speechWorkers: integer(env, 'TENSELO_SPEECH_WORKERS', 2, 1, 32),
+    speechWorkers: integer(
+      env,
+      'TENSELO_SPEECH_WORKERS',
+      Math.max(2, Math.min(4, Math.floor(os.cpus().length / 2))),
+      1,
+      32,
+    ),
     bodyLimitBytes: 1024 * 1024,
     trustProxy: text(env, 'TENSELO_TRUST_PROXY', 'false') === 'true',
     logLevel,

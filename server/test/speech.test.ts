@@ -4,9 +4,10 @@ import { after, describe, it } from 'node:test';
 import { createMemoryLogger } from '../src/logger.js';
 import { MemoryAudioStore } from '../src/speech/audioStore.js';
 import { EspeakSynthesizer, SpeechService } from '../src/speech/service.js';
-import { spokenSegments, toSsml } from '../src/speech/spokenText.js';
+import { chunkSegments, spokenSegments, toSsml } from '../src/speech/spokenText.js';
 import { medianPitch, parseWav } from '../src/speech/wav.js';
 import { SpellingService } from '../src/spelling/service.js';
+import { mp3Frames } from './helpers.js';
 
 describe('the text that is read aloud', () => {
   const languages = {
@@ -36,6 +37,32 @@ describe('the text that is read aloud', () => {
       { language: 'en', text: ' I go to school. ' },
     ]);
     assert.ok(segments.every((segment) => !/[#*]/.test(segment.text)));
+  });
+
+  it('cuts long texts into parts at sentence ends, keeping every character and its language', () => {
+    const segments = [
+      { language: 'en' as const, text: 'One sentence here. Another one follows. ' },
+      { language: 'sl' as const, text: 'Grem v šolo. Ti greš domov. ' },
+      { language: 'en' as const, text: 'The end' },
+    ];
+    const parts = chunkSegments(segments, 20);
+    assert.ok(parts.length >= 3);
+    assert.equal(
+      parts
+        .flat()
+        .map((s) => s.text)
+        .join(''),
+      segments.map((s) => s.text).join(''),
+    );
+    for (const part of parts.slice(0, -1)) assert.match(part.at(-1)?.text ?? '', /[.!?]\s*$/);
+    assert.deepEqual(
+      parts
+        .flat()
+        .filter((s) => s.language === 'sl')
+        .map((s) => s.text)
+        .join(''),
+      'Grem v šolo. Ti greš domov. ',
+    );
   });
 
   it('escapes the text inside the SSML document', () => {
@@ -100,5 +127,26 @@ describe('speech synthesis', () => {
     assert.equal(store.items.size, 2);
     assert.equal(await service.speak(markup, 'female'), a);
     assert.equal(service.stats.synthesized, 2, 'the stored audio is used again');
+  });
+
+  it('joins the parts of a long answer into one MP3 as long as the parts together', async () => {
+    const store = new MemoryAudioStore();
+    const service = new SpeechService(
+      synthesizer,
+      store,
+      (words) => spelling.classify(words),
+      createMemoryLogger(),
+    );
+    const markup = Array.from(
+      { length: 12 },
+      (_, i) => `Sentence number ${i + 1} says that **jaz sem** means I am.`,
+    ).join(' ');
+    const key = await service.speak(markup, 'male');
+    const audio = (await store.get(key)) as Uint8Array;
+    const frames = mp3Frames(audio);
+    assert.ok(
+      Math.abs(frames.seconds - service.stats.audioSeconds) < 0.5,
+      `${frames.seconds} s of ${service.stats.audioSeconds} s`,
+    );
   });
 });

@@ -12,6 +12,8 @@ const ESTIMATED_BYTES_PER_SECOND = 16_000;
 
 export class ModelSynthesizer implements Synthesizer {
   private readonly client: OpenAI;
+  /** The speech API reads one text whole. */
+  readonly partChars = 0;
 
   constructor(private readonly settings: ModelSettings) {
     this.client = new OpenAI({

@@ -9,6 +9,7 @@ import type { WordLanguage } from '../spelling/languages.js';
 import { WorkerPool, workerUrl } from '../workerPool.js';
 import { audioKey, type AudioStore } from './audioStore.js';
 import {
+  chunkSegments,
   spokenSegments,
   toPlainSpeech,
   toSsml,
@@ -18,6 +19,8 @@ import {
 import type { SpeechFormat, SpeechResult } from './worker.js';
 
 export interface Synthesizer {
+  /** Parts of about this many characters are synthesised at the same time (0: all in one). */
+  readonly partChars: number;
   /** Audio of the segments in the voice, as MP3. */
   synthesize(segments: SpokenSegment[], voice: Voice, signal?: AbortSignal): Promise<SpeechResult>;
   close(): Promise<void>;
@@ -28,6 +31,7 @@ export const ESPEAK_VOICES: Record<Voice, string> = { male: 'en-us+m3', female: 
 /** Offline speech with espeak-ng in worker threads. */
 export class EspeakSynthesizer implements Synthesizer {
   private readonly pool: WorkerPool;
+  readonly partChars = 500;
 
   constructor(workers: number) {
     this.pool = new WorkerPool(workerUrl(import.meta.url, 'worker'), workers);
@@ -90,7 +94,26 @@ export class SpeechService {
       return key;
     }
     if (segments.length === 0) throw new Error('nothing to speak');
-    const result = await this.synthesizer.synthesize(segments, voice);
+    const parts =
+      this.synthesizer.partChars > 0
+        ? chunkSegments(segments, this.synthesizer.partChars)
+        : [segments];
+    const results = await Promise.all(
+      parts.map((part) => this.synthesizer.synthesize(part, voice)),
+    );
+    // MP3 frames of parts made with the same settings join into one playable file.
+    const audio = new Uint8Array(results.reduce((sum, part) => sum + part.audio.byteLength, 0));
+    let offset = 0;
+    for (const part of results) {
+      audio.set(part.audio, offset);
+      offset += part.audio.byteLength;
+    }
+    const result = {
+      audio,
+      seconds: results.reduce((sum, part) => sum + part.seconds, 0),
+      synthMs: results.reduce((sum, part) => sum + part.synthMs, 0),
+      encodeMs: results.reduce((sum, part) => sum + part.encodeMs, 0),
+    };
     await this.store.put(key, result.audio);
     this.stats.synthesized++;
     this.stats.audioSeconds += result.seconds;
@@ -100,6 +123,7 @@ export class SpeechService {
       seconds: Math.round(result.seconds * 10) / 10,
       synthMs: Math.round(result.synthMs),
       encodeMs: Math.round(result.encodeMs),
+      parts: parts.length,
       bytes: result.audio.byteLength,
     });
     return key;

@@ -127,3 +127,38 @@ export function toPlainSpeech(segments: SpokenSegment[]): string {
     .join('')
     .trim();
 }
+
+/**
+ * Cuts the segments into parts of about `targetChars` characters at sentence ends, so that a long
+ * answer is synthesised in parallel; the parts' audio is joined in order.
+ */
+export function chunkSegments(segments: SpokenSegment[], targetChars: number): SpokenSegment[][] {
+  const sentences: SpokenSegment[] = [];
+  for (const segment of segments) {
+    for (const piece of segment.text.match(/[^.!?]*[.!?]+\s*|[^.!?]+$/g) ?? [segment.text]) {
+      sentences.push({ language: segment.language, text: piece });
+    }
+  }
+  const parts: SpokenSegment[][] = [];
+  let current: SpokenSegment[] = [];
+  let length = 0;
+  for (const sentence of sentences) {
+    current.push(sentence);
+    length += sentence.text.length;
+    if (length >= targetChars && /[.!?]\s*$/.test(sentence.text)) {
+      parts.push(current);
+      current = [];
+      length = 0;
+    }
+  }
+  if (current.length > 0) parts.push(current);
+  // Neighbours of one language within a part are read as one passage.
+  return parts.map((part) =>
+    part.reduce<SpokenSegment[]>((out, segment) => {
+      const last = out[out.length - 1];
+      if (last !== undefined && last.language === segment.language) last.text += segment.text;
+      else out.push({ ...segment });
+      return out;
+    }, []),
+  );
+}

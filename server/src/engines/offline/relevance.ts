@@ -29,9 +29,11 @@ export class RelevanceIndex<T> {
       return count;
     });
     const total = entries.length;
-    const averageLength = total === 0 ? 1 : entries.reduce((sum, entry) => sum + entry.tokens.length, 0) / total || 1;
+    const averageLength =
+      total === 0 ? 1 : entries.reduce((sum, entry) => sum + entry.tokens.length, 0) / total || 1;
     const frequency = new Map<string, number>();
-    for (const count of counts) for (const token of count.keys()) frequency.set(token, (frequency.get(token) ?? 0) + 1);
+    for (const count of counts)
+      for (const token of count.keys()) frequency.set(token, (frequency.get(token) ?? 0) + 1);
     counts.forEach((count, doc) => {
       const norm = K1 * (1 - B + (B * entries[doc].tokens.length) / averageLength);
       for (const [token, tf] of count) {
@@ -48,7 +50,8 @@ export class RelevanceIndex<T> {
   rank(query: QueryWeights): Scored<T>[] {
     const scores = new Float64Array(this.items.length);
     for (const [token, weight] of query) {
-      for (const posting of this.postings.get(token) ?? []) scores[posting.doc] += weight * posting.weight;
+      for (const posting of this.postings.get(token) ?? [])
+        scores[posting.doc] += weight * posting.weight;
     }
     const order = Array.from(scores.keys());
     order.sort((a, b) => scores[b] - scores[a] || a - b);
