@@ -86,6 +86,8 @@ interface Service {
   exited: boolean;
   exitCode: number | null;
   logFile?: string;
+  /** Set before the stack stops a service on purpose while the rest goes on. */
+  retired?: boolean;
 }
 
 function groupAlive(pid: number): boolean {
@@ -199,6 +201,19 @@ function runStep(what: string, command: string, args: string[], say: (line: stri
   }
 }
 
+/** The message for the first port of `ports` that is taken on 127.0.0.1, if any. */
+export async function findBusyPort(
+  ports: { port: number; name: string }[],
+  host = HOST,
+): Promise<string | undefined> {
+  for (const { port, name } of ports) {
+    if (!(await canBind(host, port)) || (await isListening(host, port))) {
+      return `port ${port} (${name}) is already in use: stop whatever holds it (another stack?) and start again`;
+    }
+  }
+  return undefined;
+}
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const say = options.say ?? ((line: string) => console.log(`[stack] ${line}`));
   const web = options.web ?? 'dev';
@@ -253,7 +268,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     child.on('exit', (code, signal) => {
       service.exited = true;
       service.exitCode = code;
-      if (stopping) return;
+      if (stopping || service.retired) return;
       const reason = `${name} stopped (${signal ?? `exit code ${code}`})`;
       const log = tail(service.logFile);
       say(`${reason}; stopping the stack${log ? `\n${log}` : ''}`);
@@ -282,14 +297,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ];
     if (withServer) needed.push('server');
     if (web !== 'none') needed.push('web');
-    for (const key of needed) {
-      const port = PORTS[key];
-      if (!(await canBind(HOST, port)) || (await isListening(HOST, port))) {
-        throw new StackError(
-          `port ${port} (${PORT_NAMES[key]}) is already in use: stop whatever holds it (another stack?) and start again`,
-        );
-      }
-    }
+    const busy = await findBusyPort(
+      needed.map((key) => ({ port: PORTS[key], name: PORT_NAMES[key] })),
+    );
+    if (busy) throw new StackError(busy);
 
     // 2. Choose the Firestore.
     const launcher = choice === 'standin' ? undefined : findGoogleFirestore();
@@ -298,7 +309,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         "Google's Firestore emulator was asked for (TENSELO_FIRESTORE=google) but is not installed: it comes with the Cloud SDK and needs Java",
       );
     }
-    const firestore: FirestoreKind = launcher ? 'google' : 'standin';
+    let firestore: FirestoreKind = launcher ? 'google' : 'standin';
     say(
       firestore === 'google'
         ? `Firestore: Google's emulator (${launcher})`
@@ -321,20 +332,22 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ['--prefix', functionsDir, 'run', 'build', '--silent'],
       say,
     );
+    const serverDir = path.join(ROOT, 'server');
     if (
       withServer &&
-      !fs.existsSync(path.join(ROOT, 'server', 'node_modules')) &&
-      fs.existsSync(path.join(ROOT, 'server', 'package-lock.json'))
+      !fs.existsSync(path.join(serverDir, 'node_modules')) &&
+      fs.existsSync(path.join(serverDir, 'package-lock.json'))
     ) {
       runStep(
         'installing server/ dependencies (npm ci)',
         'npm',
-        ['ci', '--prefix', path.join(ROOT, 'server'), '--no-audit', '--no-fund'],
+        ['ci', '--prefix', serverDir, '--no-audit', '--no-fund'],
         say,
       );
     }
 
-    // 4. Firestore.
+    // 4. Firestore. When Google's emulator was found but does not come up, the stand-in takes
+    //    over (unless Google's was asked for by name).
     const firestoreUrl = `http://${HOST}:${PORTS.firestore}`;
     if (launcher) {
       const service = spawnService('firestore', launcher, [
@@ -345,12 +358,23 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         `--project_id=${PROJECT_ID}`,
         '--single_project_mode=true',
       ]);
-      await waitUntil(
-        "Google's Firestore emulator",
-        async () => (await httpRequest(`${firestoreUrl}/`)).status === 200,
-        { timeoutMs: 90_000, abandon: diedReason(service) },
-      );
-    } else {
+      try {
+        await waitUntil(
+          "Google's Firestore emulator",
+          async () => (await httpRequest(`${firestoreUrl}/`)).status === 200,
+          { timeoutMs: 90_000, abandon: diedReason(service) },
+        );
+      } catch (error) {
+        if (choice === 'google') throw error;
+        service.retired = true;
+        await stopGroup(service);
+        services.splice(services.indexOf(service), 1);
+        const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+        say(`${reason}; Firestore: the built-in stand-in takes over`);
+        firestore = 'standin';
+      }
+    }
+    if (firestore === 'standin') {
       inProcess.push(
         await startFirestoreStandin({
           host: HOST,
