@@ -29,7 +29,7 @@ export async function benchWebStart({ baseURL, executablePath, args }) {
     for (let i = 0; i < LOADS; i += 1) {
       for (const [url, out, ready] of [
         [blankURL, empty, (page) => page.getByText('ready').waitFor()],
-        [baseURL, app, (page) => page.getByTestId('header-menu').first().waitFor()],
+        [baseURL, app, (page) => page.getByTestId('get-started').waitFor()],
       ]) {
         const context = await browser.newContext();
         const page = await context.newPage();

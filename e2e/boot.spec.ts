@@ -1,5 +1,26 @@
 import { expect, type Page, test } from '@playwright/test';
 
+/** A signed-in user in the stored state, as a previous run of the app leaves it. */
+async function storeUser(page: Page, user: Record<string, unknown>, once = false) {
+  await page.addInitScript(
+    ([stored, onlyOnce]) => {
+      if (onlyOnce && window.sessionStorage.getItem('seeded')) return;
+      window.sessionStorage.setItem('seeded', '1');
+      window.localStorage.setItem(
+        'root',
+        JSON.stringify({ user: JSON.stringify({ user: stored }) }),
+      );
+    },
+    [user, once] as const,
+  );
+}
+
+/** Past the welcome screen to the topics, whose header has the menu button. */
+async function openMenu(page: Page) {
+  await page.getByTestId('get-started').click();
+  await page.getByTestId('header-menu').first().click();
+}
+
 async function fontsLoaded(page: Page, family: string) {
   return page.evaluate((name) => document.fonts.check(`16px "${name}"`), family);
 }
@@ -22,8 +43,9 @@ test.describe('starting the app', () => {
   });
 
   test('the menu button opens the drawer from the right edge', async ({ page }) => {
+    await storeUser(page, { uid: 'guest-1', isAnonymous: true });
     await page.goto('/');
-    await page.getByTestId('header-menu').first().click();
+    await openMenu(page);
     const menu = page.getByTestId('side-menu');
     await expect(menu).toBeInViewport();
     const box = await menu.boundingBox();
@@ -37,49 +59,31 @@ test.describe('starting the app', () => {
 
 test.describe('the stored state', () => {
   test('a stored user is restored at start: the menu offers the profile', async ({ page }) => {
-    await page.addInitScript(() => {
-      const user = { uid: 'u-1', email: 'ana@example.com', isAnonymous: false };
-      window.localStorage.setItem(
-        'root',
-        JSON.stringify({
-          user: JSON.stringify({ user }),
-          chats: JSON.stringify({ chat: [] }),
-          general: JSON.stringify({ isMute: true, isFemale: false }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    });
+    await storeUser(page, { uid: 'u-1', email: 'ana@example.com', isAnonymous: false });
     await page.goto('/');
-    await page.getByTestId('header-menu').first().click();
+    await openMenu(page);
     await expect(page.getByTestId('side-menu').getByText('Profile')).toBeVisible();
   });
 
   test('a damaged stored value does not stop the app from starting', async ({ page }) => {
     await page.addInitScript(() => window.localStorage.setItem('root', '{"user": not json'));
     await page.goto('/');
-    await page.getByTestId('header-menu').first().click();
-    await expect(page.getByTestId('side-menu').getByText('Log in')).toBeVisible();
+    await expect(page.getByTestId('get-started')).toBeVisible();
   });
 
   test('the state survives a reload', async ({ page }) => {
-    // Seeds a signed-in user on the first load only; after that the app's own saved copy is read.
-    await page.addInitScript(() => {
-      if (window.sessionStorage.getItem('seeded')) return;
-      window.sessionStorage.setItem('seeded', '1');
-      const user = { uid: 'u-2', email: 'bor@example.com', isAnonymous: false };
-      window.localStorage.setItem('root', JSON.stringify({ user: JSON.stringify({ user }) }));
-    });
+    // Seeded on the first load only; after the reload the app's own saved copy is read.
+    await storeUser(page, { uid: 'u-2', email: 'bor@example.com', isAnonymous: false }, true);
     await page.goto('/');
-    await page.getByTestId('header-menu').first().click();
+    await openMenu(page);
     await expect(page.getByTestId('side-menu').getByText('Profile')).toBeVisible();
-    // The app writes its whole state back after restoring it.
     await expect
       .poll(() =>
         page.evaluate(() => JSON.parse(window.localStorage.getItem('root') ?? '{}').general),
       )
       .toBeTruthy();
     await page.reload();
-    await page.getByTestId('header-menu').first().click();
+    await openMenu(page);
     await expect(page.getByTestId('side-menu').getByText('Profile')).toBeVisible();
   });
 });

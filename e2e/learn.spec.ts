@@ -1,0 +1,139 @@
+import { expect, type Page, test } from '@playwright/test';
+
+/** From the welcome screen into the topic list, as a new guest. */
+async function enterTopics(page: Page) {
+  await page.goto('/');
+  await page.getByTestId('get-started').click();
+  await expect(page.getByTestId('topics-screen')).toBeVisible();
+}
+
+async function openQuestion(page: Page, topic: string, question: RegExp) {
+  await page.getByTestId('topics-screen').getByText(topic, { exact: true }).click();
+  await expect(page.getByTestId('questions-screen')).toBeVisible();
+  await page.getByTestId('questions-screen').getByText(question).first().click();
+  await expect(page.getByTestId('answer-screen')).toBeVisible();
+}
+
+/** Records the audio the page asks to play, through the browser's own media element. */
+async function recordPlayback(page: Page) {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { playedAudio: string[] }).playedAudio = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.currentSrc || this.src);
+      return play.call(this);
+    };
+  });
+}
+
+const playedAudio = (page: Page) =>
+  page.evaluate(() => (window as unknown as { playedAudio: string[] }).playedAudio);
+
+test.describe('learning a topic', () => {
+  test('topic, question, streamed answer, then ten follow-ups that continue the conversation', async ({
+    page,
+  }) => {
+    await enterTopics(page);
+    await page.getByTestId('search-input').fill('dual');
+    await expect(
+      page.getByTestId('topics-screen').getByText('Singular, Dual and Plural'),
+    ).toBeVisible();
+    await expect(
+      page.getByTestId('topics-screen').getByText('The Alphabet', { exact: true }),
+    ).toHaveCount(0);
+    await page.getByTestId('search-input').fill('');
+
+    await openQuestion(page, 'The Alphabet', /How many letters does the Slovene alphabet have/);
+    await expect(page.getByTestId('answer-question')).toHaveText(
+      'How many letters does the Slovene alphabet have?',
+    );
+    const answer = page.getByTestId('answer-text');
+    await expect(answer).not.toBeEmpty({ timeout: 20_000 });
+    // The stream ends: the controls are enabled again.
+    await expect(page.getByTestId('answer-busy')).toHaveCount(0, { timeout: 30_000 });
+    const firstAnswer = await answer.innerText();
+    expect(firstAnswer).not.toContain('**');
+
+    await page.getByTestId('dive-deeper-button').click();
+    const followUps = page
+      .getByTestId('dive-deeper')
+      .getByRole('button')
+      .filter({ hasNotText: 'Close' });
+    await expect(followUps).toHaveCount(10, { timeout: 20_000 });
+    await page.getByTestId('dive-deeper-close').click();
+    await expect(page.getByTestId('dive-deeper')).toHaveCount(0);
+
+    // Shown again at once, the same list, no busy overlay.
+    await page.getByTestId('dive-deeper-button').click();
+    await expect(followUps).toHaveCount(10);
+    const picked = (await page.getByTestId('follow-up-2').innerText()).trim();
+    await page.getByTestId('follow-up-2').click();
+    await expect(page.getByTestId('answer-question')).toHaveText(picked);
+    await expect(answer).not.toBeEmpty({ timeout: 20_000 });
+    await expect(page.getByTestId('answer-busy')).toHaveCount(0, { timeout: 30_000 });
+    expect(await answer.innerText()).not.toEqual(firstAnswer);
+  });
+
+  test('with sound switched on, the answer is read aloud; the choice survives a reload', async ({
+    page,
+  }) => {
+    await recordPlayback(page);
+    await enterTopics(page);
+    await openQuestion(page, 'Word Stress', /./);
+    await expect(page.getByTestId('answer-text')).not.toBeEmpty({ timeout: 20_000 });
+    await expect(page.getByTestId('answer-busy')).toHaveCount(0, { timeout: 30_000 });
+    await page.getByTestId('sound-toggle').click();
+    await expect.poll(() => playedAudio(page), { timeout: 30_000 }).toHaveLength(1);
+    const [male] = await playedAudio(page);
+    expect(male).toMatch(/\/api\/Tenselo\/audio\/.+\.mp3$/);
+
+    await page.getByTestId('voice-female').click();
+    await expect.poll(() => playedAudio(page), { timeout: 30_000 }).toHaveLength(2);
+    const [, female] = await playedAudio(page);
+    expect(female).not.toEqual(male);
+
+    await page.reload();
+    const stored = await page.evaluate(
+      () => JSON.parse(window.localStorage.getItem('root') ?? '{}').general,
+    );
+    expect(JSON.parse(stored)).toEqual({ isMute: false, isFemale: true });
+  });
+
+  test('a dictated search fills the field and filters the topics', async ({ page }) => {
+    // The browser's recognizer needs an outside service: a scripted one stands in for it.
+    await page.addInitScript(() => {
+      class ScriptedRecognition {
+        lang = '';
+        interimResults = false;
+        continuous = false;
+        maxAlternatives = 1;
+        onresult: ((event: unknown) => void) | null = null;
+        onspeechend: (() => void) | null = null;
+        onerror: ((event: unknown) => void) | null = null;
+        start() {
+          const result = (text: string, isFinal: boolean) => {
+            const alternatives = Object.assign([{ transcript: text }], { isFinal });
+            return { results: Object.assign([alternatives], {}) };
+          };
+          setTimeout(() => this.onresult?.(result('geni', false)), 100);
+          setTimeout(() => this.onresult?.(result('genitive', true)), 300);
+          setTimeout(() => this.onspeechend?.(), 350);
+        }
+        abort() {}
+      }
+      (window as unknown as { SpeechRecognition: unknown }).SpeechRecognition = ScriptedRecognition;
+    });
+    await enterTopics(page);
+    await page.getByTestId('search-mic').click();
+    await expect(page.getByTestId('speech-overlay')).toBeVisible();
+    await expect(page.getByTestId('search-input')).toHaveValue('genitive');
+    await expect(page.getByTestId('speech-overlay')).toHaveCount(0);
+    await expect(
+      page.getByTestId('topics-screen').getByText('The Genitive Case', { exact: true }),
+    ).toBeVisible();
+    await expect(
+      page.getByTestId('topics-screen').getByText('The Dative Case', { exact: true }),
+    ).toHaveCount(0);
+  });
+});
