@@ -25,6 +25,9 @@ async function main(): Promise<void> {
   });
   process.stdout.write(`content server listening on ${url.protocol}//${url.host}\n`);
   process.stdout.write(`HOST = ${url.protocol}//${url.host}${config.basePath}\n`);
+  void server
+    .warmUp()
+    .catch((error: unknown) => logger.warn('warm-up failed', { error: String(error) }));
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

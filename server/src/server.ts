@@ -21,6 +21,8 @@ export interface ContentServer {
   answers: SessionAnswers;
   engine: Engine;
   speech: SpeechService | null;
+  /** Loads the dictionaries and the speech engine ahead of the first request that needs them. */
+  warmUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,6 +76,12 @@ export function createContentServer(
     answers,
     engine,
     speech,
+    async warmUp() {
+      await Promise.all([
+        spelling.classify(['hiša']),
+        speech?.speak('Dober dan.', 'male').catch(() => undefined),
+      ]);
+    },
     async close() {
       await app.close();
       await Promise.allSettled([spelling.close(), speech?.close(), verifier?.close()]);

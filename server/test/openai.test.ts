@@ -134,6 +134,29 @@ describe('the OpenAI-compatible engine against a local fake of the API', () => {
     assert.notEqual(streamedText(other.messages), streamedText(first.messages));
   });
 
+  it('waits for an answer still being written when its audio is asked for early', async () => {
+    fake.pieceDelayMs = 100;
+    try {
+      const sID = sessionId();
+      const prompt = { prompt: 'In Slovene grammar, What is a slow early answer?' };
+      const calls = fake.calls.length;
+      const first = readStream(
+        running.host + answerQuery(sID, { audio: false, gender: 'male' }),
+        prompt,
+      );
+      while (fake.calls.length === calls) await new Promise((r) => setTimeout(r, 10));
+      const early = await readStream(
+        running.host + answerQuery(sID, { audio: true, gender: 'female' }),
+        prompt,
+      );
+      assert.equal(fake.calls.length, calls + 1, 'the model is asked once');
+      assert.equal(streamedText(early.messages), streamedText((await first).messages));
+      assert.equal(audioOf(early.messages).length, 1);
+    } finally {
+      fake.pieceDelayMs = 0;
+    }
+  });
+
   it('stops the model request when the client goes away', async () => {
     fake.pieceDelayMs = 200;
     try {

@@ -82,6 +82,25 @@ function clientErrorMessage(error: FastifyError): { status: number; message: str
   return { status: 500, message: 'The server could not answer this request' };
 }
 
+/** The promise's value, or the signal's reason as soon as it aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 export function buildApp(deps: AppDeps): {
   app: FastifyInstance;
   stats: AppStats;
@@ -337,8 +356,11 @@ export function buildApp(deps: AppDeps): {
       const known = key !== null ? answers.get(key) : undefined;
       let replayed: string | null = null;
       if (known !== undefined) {
-        replayed = await known.catch(() => null);
-        signal.throwIfAborted();
+        // An answer of this session still being written is waited for (the voice may change early).
+        replayed = await untilAborted(
+          known.catch(() => null),
+          signal,
+        );
       }
       if (replayed !== null) {
         // The same prompt again in this session: the text on the screen, and its audio.
@@ -385,12 +407,7 @@ export function buildApp(deps: AppDeps): {
       const pendingAudio: Promise<string | null> | null = audioJob;
       let url: string | null = null;
       if (pendingAudio !== null) {
-        url = await Promise.race([
-          pendingAudio,
-          new Promise<null>((_resolve, reject) =>
-            signal.addEventListener('abort', () => reject(signal.reason), { once: true }),
-          ),
-        ]);
+        url = await untilAborted(pendingAudio, signal);
       }
       await send(
         url !== null && !audioSent ? streamMessage('', true, url) : streamMessage('', true),

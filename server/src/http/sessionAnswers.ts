@@ -14,7 +14,7 @@ export class SessionAnswers {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
-    private readonly maxEntries = 20_000,
+    private readonly maxEntries = 10_000,
     private readonly ttlMs = 6 * 60 * 60 * 1000,
     private readonly now: () => number = Date.now,
   ) {}
