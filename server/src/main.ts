@@ -36,6 +36,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // npm does not always pass a stop signal through its shell: when the process that started the
+  // server is gone (the server is handed to init), the server stops too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 1000).unref();
 }
 
 void main();
