@@ -99,16 +99,18 @@ function groupAlive(pid: number): boolean {
   }
 }
 
-/** Stops a service's whole process group: SIGTERM, then SIGKILL after the grace time. */
-async function stopGroup(service: Service): Promise<void> {
-  const pid = service.child.pid;
+/** Stops a whole process group: SIGTERM, then SIGKILL after the grace time. */
+export async function stopProcessGroup(
+  pid: number | undefined,
+  graceMs = STOP_GRACE_MS,
+): Promise<void> {
   if (pid === undefined || !groupAlive(pid)) return;
   try {
     process.kill(-pid, 'SIGTERM');
   } catch {
     return;
   }
-  const deadline = Date.now() + STOP_GRACE_MS;
+  const deadline = Date.now() + graceMs;
   while (groupAlive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
   if (groupAlive(pid)) {
     try {
@@ -118,6 +120,8 @@ async function stopGroup(service: Service): Promise<void> {
     }
   }
 }
+
+const stopGroup = (service: Service) => stopProcessGroup(service.child.pid);
 
 function lineWriter(prefix: string, write: (text: string) => void) {
   let pending = '';
@@ -225,6 +229,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const services: Service[] = [];
   const inProcess: RunningService[] = [];
   let stopping = false;
+  let up = false;
   let resolveDied: (reason: string) => void = () => {};
   const died = new Promise<string>((resolve) => (resolveDied = resolve));
 
@@ -244,6 +249,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     args: string[],
     env: Record<string, string> = {},
   ) => {
+    if (stopping) throw new StackError('the stack is stopping');
     const child = spawn(command, args, {
       cwd: ROOT,
       env: { ...process.env, ...env },
@@ -254,8 +260,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     if (options.quiet) {
       service.logFile = path.join(logDir, `${name}.log`);
       const out = fs.createWriteStream(service.logFile);
-      child.stdout?.pipe(out);
-      child.stderr?.pipe(out);
+      // Both streams go to one file, which is closed once the process and its streams are done.
+      child.stdout?.pipe(out, { end: false });
+      child.stderr?.pipe(out, { end: false });
+      child.on('close', () => out.end());
     } else {
       const write = lineWriter(`[${name}] `, (text) => process.stdout.write(text));
       child.stdout?.on('data', write);
@@ -268,7 +276,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     child.on('exit', (code, signal) => {
       service.exited = true;
       service.exitCode = code;
-      if (stopping || service.retired) return;
+      // While starting, the waits notice a dead service and fail the start; once up, any death
+      // stops the whole stack.
+      if (stopping || service.retired || !up) return;
       const reason = `${name} stopped (${signal ?? `exit code ${code}`})`;
       const log = tail(service.logFile);
       say(`${reason}; stopping the stack${log ? `\n${log}` : ''}`);
@@ -278,8 +288,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return service;
   };
 
-  const diedReason = (service: Service) => () => {
-    if (!service.exited) return undefined;
+  /** Why the start cannot go on: a service (other than a retired one) has died. */
+  const deadService = () => {
+    const service = services.find((s) => s.exited && !s.retired);
+    if (!service) return undefined;
     const log = tail(service.logFile);
     return `${service.name} exited (code ${service.exitCode})${log ? `\n${log}` : ''}`;
   };
@@ -362,7 +374,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         await waitUntil(
           "Google's Firestore emulator",
           async () => (await httpRequest(`${firestoreUrl}/`)).status === 200,
-          { timeoutMs: 90_000, abandon: diedReason(service) },
+          { timeoutMs: 90_000, abandon: deadService },
         );
       } catch (error) {
         if (choice === 'google') throw error;
@@ -388,7 +400,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const firebaseBin = path.join(ROOT, 'node_modules', '.bin', 'firebase');
     if (!fs.existsSync(firebaseBin))
       throw new StackError('firebase-tools is not installed: run npm ci first');
-    const emulators = spawnService(
+    spawnService(
       'firebase',
       firebaseBin,
       ['emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID],
@@ -406,7 +418,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await waitUntil(
       'the Auth emulator',
       async () => (await httpRequest(`${authUrl}/`)).text.includes('"ready": true'),
-      { timeoutMs: 90_000, abandon: diedReason(emulators) },
+      { timeoutMs: 90_000, abandon: deadService },
     );
     // The function answers an unauthenticated call with 401 once it is loaded (404 before).
     await waitUntil(
@@ -419,7 +431,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
             body: '{"data":{}}',
           })
         ).status === 401,
-      { timeoutMs: 90_000, abandon: diedReason(emulators) },
+      { timeoutMs: 90_000, abandon: deadService },
     );
     await enableEnumerationProtection(authUrl);
 
@@ -443,18 +455,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     // 7. Content server.
     if (withServer) {
-      const server = spawnService('server', 'npm', [
-        '--prefix',
-        path.join(ROOT, 'server'),
-        'start',
-      ]);
+      spawnService('server', 'npm', ['--prefix', path.join(ROOT, 'server'), 'start']);
       const serverUrl = `http://${HOST}:${PORTS.server}`;
       await waitUntil(
         'the content server',
         async () => (await httpRequest(`${serverUrl}/health`)).status === 200,
         {
           timeoutMs: 90_000,
-          abandon: diedReason(server),
+          abandon: deadService,
         },
       );
       urls.server = serverUrl;
@@ -462,7 +470,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     // 8. Web app.
     if (web !== 'none') {
-      let webService: Service;
       if (web === 'static') {
         if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
           throw new StackError(
@@ -471,35 +478,29 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         }
         if (!fs.existsSync(path.join(ROOT, 'dev', 'serve-web.mjs')))
           throw new StackError('dev/serve-web.mjs is missing');
-        webService = spawnService('web', process.execPath, [
-          'dev/serve-web.mjs',
-          'dist',
-          String(PORTS.web),
-        ]);
+        spawnService('web', process.execPath, ['dev/serve-web.mjs', 'dist', String(PORTS.web)]);
       } else {
-        webService = spawnService(
-          'web',
-          'npx',
-          ['expo', 'start', '--web', '--port', String(PORTS.web)],
-          {
-            EXPO_OFFLINE: '1',
-            EXPO_NO_TELEMETRY: '1',
-            CI: '1',
-            EXPO_UNSTABLE_HEADLESS: '1',
-          },
-        );
+        spawnService('web', 'npx', ['expo', 'start', '--web', '--port', String(PORTS.web)], {
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+          EXPO_UNSTABLE_HEADLESS: '1',
+        });
       }
       await waitUntil(
         'the web app',
         async () => (await httpRequest(`http://${HOST}:${PORTS.web}/`)).status === 200,
         {
           timeoutMs: 180_000,
-          abandon: diedReason(webService),
+          abandon: deadService,
         },
       );
       urls.web = `http://localhost:${PORTS.web}`;
     }
 
+    const failed = deadService();
+    if (failed) throw new StackError(failed);
+    up = true;
     return {
       firestore,
       urls,

@@ -16,6 +16,7 @@ import {
   type Stack,
   StackError,
   startStack,
+  stopProcessGroup,
 } from './stack';
 
 async function main(): Promise<number> {
@@ -48,12 +49,22 @@ async function main(): Promise<number> {
   }
   console.log(`[stack] up:\n${describeStack(stack)}`);
 
+  // The command gets a process group of its own, so that all it started can be stopped with it.
   const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, ...stack.env },
+    detached: true,
   });
-  const forward = (signal: NodeJS.Signals) => child.kill(signal);
+  const forward = (signal: NodeJS.Signals) => {
+    if (child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // already gone
+      }
+    }
+  };
   process.on('SIGINT', forward);
   process.on('SIGTERM', forward);
 
@@ -69,8 +80,7 @@ async function main(): Promise<number> {
   ]);
   if ('died' in outcome) {
     console.error(`tenselo stack: ${outcome.died}; stopping the command`);
-    child.kill('SIGTERM');
-    await stack.stop();
+    await Promise.all([stopProcessGroup(child.pid), stack.stop()]);
     return 1;
   }
   await stack.stop();
