@@ -303,4 +303,18 @@ describe('load and departures', () => {
       running.logLines.some((line) => line.includes('stream stopped: the client went away')),
     );
   });
+
+  it('limits one client address that keeps changing its session id', async () => {
+    const body = {
+      prompt:
+        'Correct this message grammatically in Slovene and give an english explanation in the following format {"correction": "", "explanation": ""}: dober dan',
+    };
+    const statuses: number[] = [];
+    // 3 a minute for a session, 60 for an address, of which the tests before used 6.
+    for (let i = 0; i < 60; i++) {
+      statuses.push((await postJson(running.host + correctionQuery(sessionId()), body)).status);
+    }
+    assert.ok(statuses.slice(0, 50).every((status) => status === 200));
+    assert.equal(statuses.at(-1), 429, 'the address has run out of requests');
+  });
 });

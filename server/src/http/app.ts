@@ -48,6 +48,8 @@ const ALLOWED_HEADERS = [
   'Accept',
 ];
 const KEEP_ALIVE_MS = 15_000;
+/** A client address may use this many sessions' budgets at a time (a household, a school behind NAT). */
+const ADDRESS_LIMIT_FACTOR = 20;
 
 export interface AppStats {
   activeStreams: number;
@@ -110,6 +112,7 @@ export function buildApp(deps: AppDeps): {
   const stats: AppStats = { activeStreams: 0, streamsStarted: 0, streamsAbandoned: 0 };
   const answers = new SessionAnswers();
   const limiter = new RateLimiter(config.rateLimitPerMinute);
+  const addressLimiter = new RateLimiter(config.rateLimitPerMinute * ADDRESS_LIMIT_FACTOR);
   const allowedOrigins = new Set(config.allowedOrigins);
   const base = config.basePath;
 
@@ -227,12 +230,18 @@ export function buildApp(deps: AppDeps): {
         return sendError(reply, 401, 'The sign-in token is not valid');
       }
     }
-    const limitKey = content.sessionId !== '' ? `s:${content.sessionId}` : `ip:${request.ip}`;
-    if (!limiter.take(limitKey)) {
-      void reply.header(
-        'Retry-After',
-        String(Math.max(1, Math.ceil(limiter.retryAfterMs(limitKey) / 1000))),
-      );
+    // One budget per session, and a larger one per client address so that new session ids do not
+    // lift the limit.
+    const sessionKey = content.sessionId !== '' ? `s:${content.sessionId}` : `ip:${request.ip}`;
+    const addressKey = `ip:${request.ip}`;
+    const blocked = !limiter.take(sessionKey)
+      ? { limiter, key: sessionKey }
+      : !addressLimiter.take(addressKey)
+        ? { limiter: addressLimiter, key: addressKey }
+        : null;
+    if (blocked !== null) {
+      const seconds = Math.max(1, Math.ceil(blocked.limiter.retryAfterMs(blocked.key) / 1000));
+      void reply.header('Retry-After', String(seconds));
       return sendError(reply, 429, 'Too many requests; please wait a moment');
     }
     logger.info('request', {
