@@ -7,10 +7,12 @@ async function enterTopics(page: Page) {
   await expect(page.getByTestId('topics-screen')).toBeVisible();
 }
 
-async function openQuestion(page: Page, topic: string, question: RegExp) {
+/** Opens a topic, then its question matching `question`, or its first question. */
+async function openQuestion(page: Page, topic: string, question?: RegExp) {
   await page.getByTestId('topics-screen').getByText(topic, { exact: true }).click();
   await expect(page.getByTestId('questions-screen')).toBeVisible();
-  await page.getByTestId('questions-screen').getByText(question).first().click();
+  const list = page.getByTestId('questions-list');
+  await (question ? list.getByText(question).first() : page.getByTestId('question-0')).click();
   await expect(page.getByTestId('answer-screen')).toBeVisible();
 }
 
@@ -80,7 +82,7 @@ test.describe('learning a topic', () => {
   }) => {
     await recordPlayback(page);
     await enterTopics(page);
-    await openQuestion(page, 'Word Stress', /./);
+    await openQuestion(page, 'Word Stress');
     await expect(page.getByTestId('answer-text')).not.toBeEmpty({ timeout: 20_000 });
     await expect(page.getByTestId('answer-busy')).toHaveCount(0, { timeout: 30_000 });
     await page.getByTestId('sound-toggle').click();
@@ -98,6 +100,28 @@ test.describe('learning a topic', () => {
       () => JSON.parse(window.localStorage.getItem('root') ?? '{}').general,
     );
     expect(JSON.parse(stored)).toEqual({ isMute: false, isFemale: true });
+  });
+
+  test('the busy overlay covers the screen until the answer starts; a tap on it leaves', async ({
+    page,
+  }) => {
+    await enterTopics(page);
+    // The answer is held back, so the screen waits for its first piece.
+    await page.route('**/api/Tenselo/?_a=getData*', () => undefined);
+    await openQuestion(page, 'Word Stress');
+    const overlay = page.getByTestId('busy-overlay');
+    await expect(overlay).toBeVisible();
+    // It lies over the screen's controls: a touch there reaches the overlay, not the button.
+    const box = await page.getByTestId('dive-deeper-button').boundingBox();
+    const onTop = await page.evaluate(
+      ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid="busy-overlay"]'),
+      { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
+    );
+    expect(onTop).toBe(true);
+    await overlay.click();
+    await expect(overlay).toHaveCount(0);
+    await expect(page.getByTestId('questions-screen')).toBeVisible();
+    await expect(page.getByTestId('answer-screen')).toHaveCount(0);
   });
 
   test('a dictated search fills the field and filters the topics', async ({ page }) => {
