@@ -183,3 +183,36 @@ describe('the OpenAI-compatible engine against a local fake of the API', () => {
     }
   });
 });
+
+describe('speech from the model endpoint', () => {
+  it('speaks the answer with the speech API in the voice asked for and serves it under HOST', async () => {
+    const fake = await startFakeModel();
+    const running = await startServer({
+      TENSELO_ENGINE: 'openai',
+      TENSELO_MODEL_BASE_URL: fake.baseUrl,
+      TENSELO_MODEL: 'tutor-model',
+      TENSELO_SPEECH: 'model',
+      TENSELO_SPEECH_MODEL: 'speech-model',
+      TENSELO_SPEECH_VOICE_FEMALE: 'voice-f',
+    });
+    try {
+      const read = await readStream(
+        running.host + answerQuery(sessionId(), { audio: true, gender: 'female' }),
+        {
+          prompt: 'In Slovene grammar, What does biti mean?',
+        },
+      );
+      const [url] = audioOf(read.messages);
+      assert.ok(url?.startsWith(`${running.host}audio/`));
+      const speechCall = fake.calls.find((call) => call.path === '/v1/audio/speech');
+      assert.equal(speechCall?.body.model, 'speech-model');
+      assert.equal(speechCall?.body.voice, 'voice-f');
+      assert.match(String(speechCall?.body.input), /the verb biti means/);
+      const audio = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      assert.deepEqual([...audio.subarray(0, 2)], [0xff, 0xf3]);
+    } finally {
+      await running.close();
+      await fake.close();
+    }
+  });
+});
