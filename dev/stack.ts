@@ -296,39 +296,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return `${service.name} exited (code ${service.exitCode})${log ? `\n${log}` : ''}`;
   };
 
+  const needed: (keyof typeof PORTS)[] = [
+    'firestore',
+    'auth',
+    'functions',
+    'hub',
+    'logging',
+    'partner',
+  ];
+  if (withServer) needed.push('server');
+  if (web !== 'none') needed.push('web');
+  const neededPorts = needed.map((key) => ({ port: PORTS[key], name: PORT_NAMES[key] }));
+
   try {
-    // 1. Every port must be free before anything starts, so that a second stack (or a stray
-    //    process) is reported at once with the port it holds.
-    const needed: (keyof typeof PORTS)[] = [
-      'firestore',
-      'auth',
-      'functions',
-      'hub',
-      'logging',
-      'partner',
-    ];
-    if (withServer) needed.push('server');
-    if (web !== 'none') needed.push('web');
-    const busy = await findBusyPort(
-      needed.map((key) => ({ port: PORTS[key], name: PORT_NAMES[key] })),
-    );
-    if (busy) throw new StackError(busy);
-
-    // 2. Choose the Firestore.
-    const launcher = choice === 'standin' ? undefined : findGoogleFirestore();
-    if (choice === 'google' && !launcher) {
-      throw new StackError(
-        "Google's Firestore emulator was asked for (TENSELO_FIRESTORE=google) but is not installed: it comes with the Cloud SDK and needs Java",
-      );
-    }
-    let firestore: FirestoreKind = launcher ? 'google' : 'standin';
-    say(
-      firestore === 'google'
-        ? `Firestore: Google's emulator (${launcher})`
-        : `Firestore: the built-in stand-in (${choice === 'standin' ? 'asked for' : "Google's emulator is not installed"})`,
-    );
-
-    // 3. The functions package: installed on a fresh clone, built every time.
+    // 1. The functions package: installed on a fresh clone, built every time (before the ports
+    //    are checked, so that the check stays close to the start).
     const functionsDir = path.join(ROOT, 'functions');
     if (!fs.existsSync(path.join(functionsDir, 'node_modules'))) {
       runStep(
@@ -357,6 +339,25 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         say,
       );
     }
+
+    // 2. Every port must be free before anything starts, so that a second stack (or a stray
+    //    process) is reported at once with the port it holds.
+    const busy = await findBusyPort(neededPorts);
+    if (busy) throw new StackError(busy);
+
+    // 3. Choose the Firestore.
+    const launcher = choice === 'standin' ? undefined : findGoogleFirestore();
+    if (choice === 'google' && !launcher) {
+      throw new StackError(
+        "Google's Firestore emulator was asked for (TENSELO_FIRESTORE=google) but is not installed: it comes with the Cloud SDK and needs Java",
+      );
+    }
+    let firestore: FirestoreKind = launcher ? 'google' : 'standin';
+    say(
+      firestore === 'google'
+        ? `Firestore: Google's emulator (${launcher})`
+        : `Firestore: the built-in stand-in (${choice === 'standin' ? 'asked for' : "Google's emulator is not installed"})`,
+    );
 
     // 4. Firestore. When Google's emulator was found but does not come up, the stand-in takes
     //    over (unless Google's was asked for by name).
@@ -517,6 +518,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     };
   } catch (error) {
     await stop();
+    // A port taken by someone else meanwhile makes a service die while starting: say so plainly.
+    if (!(error instanceof StackError)) {
+      const busy = await findBusyPort(neededPorts);
+      if (busy) throw new StackError(busy);
+    }
     throw error;
   }
 }
