@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 export type BackPressHandler = () => void;
 
@@ -15,15 +23,21 @@ const LoaderContext = createContext<LoaderContextValue | null>(null);
 export function LoaderProvider({ children }: { children: ReactNode }) {
   const [loading, setLoading] = useState(false);
   const [onBackPress, setOnBackPress] = useState<BackPressHandler | undefined>(undefined);
+  // What was last asked for, so that asking again for the same changes nothing (a streaming
+  // answer asks to hide the overlay with every piece).
+  const current = useRef<{ loading: boolean; handler?: BackPressHandler }>({ loading: false });
 
   const showLoader = useCallback((handler?: BackPressHandler) => {
-    if (handler) {
-      setOnBackPress(() => handler);
-    }
+    const next = { loading: true, handler: handler ?? current.current.handler };
+    if (current.current.loading && current.current.handler === next.handler) return;
+    current.current = next;
+    if (handler) setOnBackPress(() => handler);
     setLoading(true);
   }, []);
 
   const hideLoader = useCallback(() => {
+    if (!current.current.loading && !current.current.handler) return;
+    current.current = { loading: false };
     setOnBackPress(undefined);
     setLoading(false);
   }, []);

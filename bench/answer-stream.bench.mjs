@@ -92,17 +92,31 @@ export async function run({ baseURL, executablePath, args }) {
       // A stored guest, so that no sign-in is needed to reach the topics.
       const user = { uid: 'bench-user', isAnonymous: true };
       window.localStorage.setItem('root', JSON.stringify({ user: JSON.stringify({ user }) }));
-      // Marks each network delivery of the stream in the trace.
+      // Notes each network delivery of the stream, with the number of pieces in it.
+      window.benchDeliveries = [];
       const open = XMLHttpRequest.prototype.open;
       XMLHttpRequest.prototype.open = function (...openArgs) {
-        this.addEventListener('progress', () => performance.mark('piece'));
+        let seen = 0;
+        this.addEventListener('readystatechange', () => {
+          if (this.readyState < 3) return;
+          const text = this.responseText;
+          let pieces = 0;
+          for (
+            let at = text.indexOf('data: ', seen);
+            at !== -1;
+            at = text.indexOf('data: ', at + 6)
+          )
+            pieces += 1;
+          seen = text.length;
+          if (pieces > 0) window.benchDeliveries.push([performance.now(), pieces]);
+        });
         return open.apply(this, openArgs);
       };
     });
     await page.goto(baseURL);
     await page.getByTestId('get-started').click();
     await page.getByTestId('topics-screen').getByText('The Alphabet', { exact: true }).click();
-    const question = page.getByTestId('questions-screen').getByRole('button').first();
+    const question = page.getByTestId('question-0');
     await question.waitFor();
 
     const cdp = await page.context().newCDPSession(page);
@@ -113,14 +127,21 @@ export async function run({ baseURL, executablePath, args }) {
       categories: 'disabled-by-default-devtools.timeline,blink.user_timing,toplevel,__metadata',
       transferMode: 'ReportEvents',
     });
+    // One mark ties the page's clock to the trace's.
+    const syncAt = await page.evaluate(() => {
+      performance.mark('bench-sync');
+      return performance.now();
+    });
     await question.click();
+    // A phone has no pointer resting over the text; a mouse there would add hover hit tests.
+    await page.mouse.move(0, 0);
     await page.getByTestId('dive-deeper-button').waitFor();
     await page.waitForFunction(
       () =>
         !document.querySelector('[data-testid="answer-busy"]') &&
         (document.querySelector('[data-testid="answer-text"]')?.textContent?.length ?? 0) > 20000,
       undefined,
-      { timeout: 120_000 },
+      { timeout: 120_000, polling: 1000 },
     );
     await cdp.send('Tracing.end');
     await done;
@@ -138,28 +159,48 @@ export async function run({ baseURL, executablePath, args }) {
       )
       .map((e) => ({ start: e.ts / 1000, duration: (e.dur ?? 0) / 1000 }))
       .sort((a, b) => a.start - b.start);
-    const marks = events
-      .filter((e) => e.name === 'piece' && onMain(e))
-      .map((e) => e.ts / 1000)
-      .sort((a, b) => a - b);
-    const perPiece = marks.map((at, i) => {
+    const sync = events.find((e) => e.name === 'bench-sync' && onMain(e));
+    const offset = sync ? sync.ts / 1000 - syncAt : 0;
+    const deliveries = (await page.evaluate(() => window.benchDeliveries)).map(([at, pieces]) => ({
+      at: at + offset,
+      pieces,
+    }));
+    const marks = deliveries.map((d) => d.at);
+    // Nested trace events overlap: count covered time once, as the union of the task intervals.
+    const busy = [];
+    for (const t of tasks) {
+      const last = busy.at(-1);
+      if (last && t.start <= last.end) last.end = Math.max(last.end, t.start + t.duration);
+      else busy.push({ start: t.start, end: t.start + t.duration });
+    }
+    // Main-thread time from one delivery to the next, shared by the pieces it brought.
+    let count = 0;
+    const perPiece = deliveries.map(({ at, pieces }, i) => {
       const until = marks[i + 1] ?? at + PACE_MS;
-      // The task that delivered the piece started just before its mark; count it in.
-      return tasks
-        .filter((t) => t.start + t.duration > at && t.start < until)
-        .reduce((sum, t) => sum + t.duration, 0);
+      const time = busy
+        .filter((b) => b.end > at && b.start < until)
+        .reduce((sum, b) => sum + Math.min(b.end, until) - Math.max(b.start, at), 0);
+      const first = count;
+      count += pieces;
+      return { first, perPiece: time / pieces };
     });
+    const startPieces = perPiece
+      .filter((p) => p.first >= 5 && p.first < MEASURED - 5)
+      .map((p) => p.perPiece);
+    const endPieces = perPiece
+      .filter((p) => p.first >= PIECES - MEASURED + 5 && p.first < PIECES - 5)
+      .map((p) => p.perPiece);
     const window = (list) => ({
       median: +(quantile(list, 0.5) / FRAME_MS).toFixed(3),
       p95: +(quantile(list, 0.95) / FRAME_MS).toFixed(3),
     });
-    const start = window(perPiece.slice(5, MEASURED - 5));
-    const end = window(perPiece.slice(-MEASURED + 5, -5));
+    const start = window(startPieces);
+    const end = window(endPieces);
     const streaming = marks.length
       ? tasks.filter((t) => t.start >= marks[0] && t.start <= marks.at(-1))
       : [];
     return {
-      'answer stream: deliveries traced': marks.length,
+      'answer stream: pieces traced / network deliveries': `${count} / ${deliveries.length}`,
       'answer stream: main-thread time per piece at the start, median / p95 (frames)': `${start.median} / ${start.p95}`,
       'answer stream: main-thread time per piece at the end, median / p95 (frames)': `${end.median} / ${end.p95}`,
       'answer stream: longest task while streaming (ms)': Math.round(

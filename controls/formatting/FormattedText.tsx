@@ -11,6 +11,9 @@ export interface FormattedTextProps {
   testID?: string;
 }
 
+/** Lines are drawn in blocks of this many, so that a long answer redraws only its last block. */
+const BLOCK_SIZE = 32;
+
 const Line = memo(function Line({ line, textStyle }: { line: StyledLine; textStyle?: TextStyle }) {
   const size = line.fontSize;
   return (
@@ -30,17 +33,38 @@ const Line = memo(function Line({ line, textStyle }: { line: StyledLine; textSty
   );
 });
 
+const Block = memo(
+  function Block({ lines, textStyle }: { lines: StyledLine[]; textStyle?: TextStyle }) {
+    return (
+      <View>
+        {lines.map((line, index) => (
+          <Line key={index} line={line} textStyle={textStyle} />
+        ))}
+      </View>
+    );
+  },
+  // A block whose lines are the same objects as before draws nothing new.
+  (before, after) =>
+    before.textStyle === after.textStyle &&
+    before.lines.length === after.lines.length &&
+    before.lines.every((line, index) => line === after.lines[index]),
+);
+
 /**
  * An AI text shown as styled lines. A text that grows at its end re-formats only its last lines,
- * and lines that did not change are not drawn again.
+ * and blocks of lines that did not change are not drawn again.
  */
 export function FormattedText({ text, textStyle, testID }: FormattedTextProps) {
   const formatter = useRef(createIncrementalFormatter()).current;
   const lines = useMemo(() => formatter(text), [formatter, text]);
+  const blocks: StyledLine[][] = [];
+  for (let start = 0; start < lines.length; start += BLOCK_SIZE) {
+    blocks.push(lines.slice(start, start + BLOCK_SIZE));
+  }
   return (
     <View testID={testID}>
-      {lines.map((line, index) => (
-        <Line key={index} line={line} textStyle={textStyle} />
+      {blocks.map((block, index) => (
+        <Block key={index} lines={block} textStyle={textStyle} />
       ))}
     </View>
   );

@@ -78,7 +78,8 @@ async function renderAnswer(title: string) {
   );
 }
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+// Lets replies arrive and the next frame draw the view.
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 
 describe('Answer screen', () => {
   beforeEach(() => {
@@ -103,6 +104,7 @@ describe('Answer screen', () => {
       mockStreams[0].busy(true);
       mockStreams[0].deliver({ response: '## Dvojina\nFor **two** ' }, mockStreams[0].pass);
     });
+    await settle();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(screen.getByText('Dvojina')).toBeTruthy();
     expect(screen.getByText('two')).toBeTruthy();
@@ -114,6 +116,7 @@ describe('Answer screen', () => {
       mockStreams[0].deliver({ response: 'things.', end: true }, mockStreams[0].pass);
       mockStreams[0].busy(false);
     });
+    await settle();
     await fireEvent.press(screen.getByTestId('dive-deeper-button'));
     await settle();
     expect(mockFollowUps).toHaveBeenCalledWith(

@@ -59,6 +59,7 @@ function ensurePlaybackCategory(): void {
 }
 
 const FOLLOW_UP_COUNT = 10;
+const STREAM_REDRAW_MS = 80;
 
 /** A question's answer streaming in, read aloud, with ten follow-ups to go on with. */
 export function Answer({ navigation, route }: Props) {
@@ -101,7 +102,34 @@ export function Answer({ navigation, route }: Props) {
     });
   }
   const controller = controllerRef.current;
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  // A stream changes the state with every piece: while one delivers, the view is drawn at most
+  // every STREAM_REDRAW_MS; any other change is drawn in the next frame.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let frame: number | null = null;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let lastDraw = 0;
+      const draw = () => {
+        frame = null;
+        timer = null;
+        lastDraw = Date.now();
+        onChange();
+      };
+      const stop = controller.subscribe(() => {
+        if (frame !== null || timer !== null) return;
+        const wait = STREAM_REDRAW_MS - (Date.now() - lastDraw);
+        if (controller.getState().disabled && wait > 0) timer = setTimeout(draw, wait);
+        else frame = requestAnimationFrame(draw);
+      });
+      return () => {
+        if (frame !== null) cancelAnimationFrame(frame);
+        if (timer !== null) clearTimeout(timer);
+        stop();
+      };
+    },
+    [controller],
+  );
+  const state = useSyncExternalStore(subscribe, controller.getState);
 
   useEffect(() => {
     controller.start();
