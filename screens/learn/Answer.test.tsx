@@ -79,7 +79,7 @@ async function renderAnswer(title: string) {
 }
 
 // Lets replies arrive and the next frame draw the view.
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
 
 describe('Answer screen', () => {
   beforeEach(() => {

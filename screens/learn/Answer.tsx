@@ -116,10 +116,16 @@ export function Answer({ navigation, route }: Props) {
         onChange();
       };
       const stop = controller.subscribe(() => {
-        if (frame !== null || timer !== null) return;
+        if (frame !== null) return;
         const wait = STREAM_REDRAW_MS - (Date.now() - lastDraw);
-        if (controller.getState().disabled && wait > 0) timer = setTimeout(draw, wait);
-        else frame = requestAnimationFrame(draw);
+        if (controller.getState().disabled && wait > 0) {
+          if (timer === null) timer = setTimeout(draw, wait);
+          return;
+        }
+        // Not streaming (a press, the stream's end): drawn in the next frame, not held back.
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        frame = requestAnimationFrame(draw);
       });
       return () => {
         if (frame !== null) cancelAnimationFrame(frame);

@@ -1,4 +1,4 @@
-import { type AudioPlayer, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import type { AudioPlayer } from 'expo-audio';
 
 import type { CreateSoundPlayer, SoundPlayer } from './sound.types';
 
@@ -6,16 +6,21 @@ export type { CreateSoundPlayer, SoundPlayer } from './sound.types';
 
 const LOAD_TIMEOUT_MS = 20000;
 
+/** The native module, loaded on first use so that screens can be drawn where it is absent. */
+function audio() {
+  return require('expo-audio') as typeof import('expo-audio');
+}
+
 /** Sets the audio category to "Playback": spoken answers play even with the ringer off. */
 export function setPlaybackCategory(): Promise<void> {
-  return setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: false });
+  return audio().setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: false });
 }
 
 /** A player over expo-audio (Android and iOS). */
 export const createSoundPlayer: CreateSoundPlayer = (source, onLoad) => {
   let player: AudioPlayer;
   try {
-    player = createAudioPlayer({ uri: source });
+    player = audio().createAudioPlayer({ uri: source });
   } catch (error) {
     setTimeout(() => onLoad(error), 0);
     return;
