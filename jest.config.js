@@ -9,6 +9,8 @@ module.exports = {
     '<rootDir>/e2e/',
   ],
   cacheDirectory: '<rootDir>/.cache/jest',
+  // A cold cache transforms React Native and Expo for the first test of each file.
+  testTimeout: 30000,
   setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
   transform: {
     '\\.mjs$': 'babel-jest',
