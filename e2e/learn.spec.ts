@@ -124,6 +124,67 @@ test.describe('learning a topic', () => {
     await expect(page.getByTestId('answer-screen')).toHaveCount(0);
   });
 
+  test('offline, a question shows the network notice and the screen stays', async ({
+    page,
+    context,
+  }) => {
+    await enterTopics(page);
+    await page.getByTestId('topics-screen').getByText('The Dative Case', { exact: true }).click();
+    await expect(page.getByTestId('questions-screen')).toBeVisible();
+    // Typing filters the questions too; the topic's title stays.
+    const questions = page.getByTestId('questions-list').getByRole('button');
+    const all = await questions.count();
+    await page.getByTestId('questions-screen').getByTestId('search-input').fill('pomagati');
+    await expect.poll(() => questions.count()).toBeLessThan(all);
+    await expect(questions.first()).toContainText(/pomagati/i);
+    await expect(
+      page.getByTestId('questions-screen').getByText('The Dative Case', { exact: true }),
+    ).toBeVisible();
+    await context.setOffline(true);
+    await page.getByTestId('question-0').click();
+    await expect(
+      page.getByText(
+        'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+      ),
+    ).toBeVisible();
+    await expect(page.getByTestId('questions-screen')).toBeVisible();
+    await expect(page.getByTestId('answer-screen')).toHaveCount(0);
+    await context.setOffline(false);
+  });
+
+  test('leaving an answer while it streams closes its stream, and the server sees it go', async ({
+    page,
+    request,
+  }) => {
+    const abandoned = async () =>
+      (
+        (await (await request.get('http://127.0.0.1:8787/health')).json()) as {
+          streamsAbandoned: number;
+        }
+      ).streamsAbandoned;
+    await page.addInitScript(() => {
+      const calls = { aborted: 0 };
+      (window as unknown as { xhrCalls: typeof calls }).xhrCalls = calls;
+      const abort = XMLHttpRequest.prototype.abort;
+      XMLHttpRequest.prototype.abort = function (this: XMLHttpRequest) {
+        calls.aborted += 1;
+        return abort.call(this);
+      };
+    });
+    await enterTopics(page);
+    const before = await abandoned();
+    await openQuestion(page, 'The Genitive Case');
+    await expect(page.getByTestId('answer-text')).not.toBeEmpty({ timeout: 20_000 });
+    await page.getByTestId('answer-screen').getByTestId('header-back').click();
+    await expect(page.getByTestId('questions-screen')).toBeVisible();
+    const aborted = () =>
+      page.evaluate(
+        () => (window as unknown as { xhrCalls: { aborted: number } }).xhrCalls.aborted,
+      );
+    await expect.poll(aborted).toBeGreaterThan(0);
+    await expect.poll(abandoned, { timeout: 10_000 }).toBeGreaterThan(before);
+  });
+
   test('a dictated search fills the field and filters the topics', async ({ page }) => {
     // The browser's recognizer needs an outside service: a scripted one stands in for it.
     await page.addInitScript(() => {
