@@ -1,18 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
 
 import type { LearnStackParamList } from '../../app/routes';
 import { Header } from '../../controls/Header';
-import { Icon } from '../../controls/Icon';
-import { IconNames } from '../../controls/IconNames';
 import { ListItem } from '../../controls/ListItem';
 import { TopicHeader } from '../../controls/TopicHeader';
 import { checkNetworkConnection, isPortrait, searchItems } from '../../services/utilities';
-import { Colors } from '../../theme/Colors';
 import { horizontalScale, verticalScale } from '../../theme/scale';
 import { type QuestionItem, questionItems } from './exampleQuestions';
 import { ListEmptyComponent } from './ListEmptyComponent';
+import { ListScreenFrame, ScrollArrow } from './ListScreen';
 import { SearchBar } from './SearchBar';
 import { useScrollArrow } from './useScrollArrow';
 
@@ -72,30 +70,20 @@ export function ExampleQuestions({ navigation, route }: Props) {
         {...arrow.listProps}
       />
       {shown.length > 0 ? (
-        <View style={[styles.arrow, arrow.endReached && styles.arrowUp]}>
-          <Icon
-            name={IconNames.DOWN_ARROW_ORANGE}
-            size={verticalScale(34)}
-            accessibilityLabel={
-              arrow.endReached ? 'Back to the first questions' : 'Show more questions'
-            }
-            testID="questions-arrow"
-            onPress={arrow.onArrowPress}
-          />
-        </View>
+        <ScrollArrow
+          endReached={arrow.endReached}
+          onPress={arrow.onArrowPress}
+          items="questions"
+          testID="questions-arrow"
+        />
       ) : null}
     </>
   );
 
   return (
-    <Pressable
-      style={styles.screen}
-      onPress={Keyboard.dismiss}
-      accessible={false}
-      testID="questions-screen"
-    >
-      {landscape ? <ScrollView keyboardShouldPersistTaps="handled">{body}</ScrollView> : body}
-    </Pressable>
+    <ListScreenFrame landscape={landscape} testID="questions-screen">
+      {body}
+    </ListScreenFrame>
   );
 }
 
@@ -104,12 +92,9 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
   portraitList: { flex: 1 },
   landscapeList: { height: verticalScale(110), flexGrow: 0 },
   content: { paddingHorizontal: horizontalScale(16), paddingBottom: verticalScale(12) },
   item: { alignItems: 'flex-start' },
   gap: { height: verticalScale(8) },
-  arrow: { alignItems: 'center', paddingVertical: verticalScale(6) },
-  arrowUp: { transform: [{ rotate: '180deg' }] },
 });

@@ -1,12 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Keyboard, StyleSheet } from 'react-native';
 
 import type { LearnStackParamList } from '../../app/routes';
 import { Header } from '../../controls/Header';
-import { Icon } from '../../controls/Icon';
-import { IconNames } from '../../controls/IconNames';
 import {
   loadLibraryFile,
   readTopics,
@@ -16,11 +14,11 @@ import {
 } from '../../data';
 import { logger } from '../../services/logger';
 import { isPortrait, searchItems } from '../../services/utilities';
-import { Colors } from '../../theme/Colors';
-import { horizontalScale, verticalScale } from '../../theme/scale';
+import { verticalScale } from '../../theme/scale';
 import { ListEmptyComponent } from './ListEmptyComponent';
 import { SearchBar } from './SearchBar';
 import { TopicCard } from './TopicCard';
+import { ListScreenFrame, ScrollArrow } from './ListScreen';
 import { useScrollArrow } from './useScrollArrow';
 
 const COLUMNS = 2;
@@ -89,41 +87,26 @@ export function Topics() {
       <SearchBar onChangeText={onSearch} />
       {list}
       {shown.length > 0 ? (
-        <View style={[styles.arrow, arrow.endReached && styles.arrowUp]}>
-          <Icon
-            name={IconNames.DOWN_ARROW_ORANGE}
-            size={verticalScale(34)}
-            accessibilityLabel={arrow.endReached ? 'Back to the first topics' : 'Show more topics'}
-            testID="topics-arrow"
-            onPress={arrow.onArrowPress}
-          />
-        </View>
+        <ScrollArrow
+          endReached={arrow.endReached}
+          onPress={arrow.onArrowPress}
+          items="topics"
+          testID="topics-arrow"
+        />
       ) : null}
     </>
   );
 
   return (
-    <Pressable
-      style={styles.screen}
-      onPress={Keyboard.dismiss}
-      accessible={false}
-      testID="topics-screen"
-    >
-      {landscape ? <ScrollView keyboardShouldPersistTaps="handled">{body}</ScrollView> : body}
-    </Pressable>
+    <ListScreenFrame landscape={landscape} testID="topics-screen">
+      {body}
+    </ListScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
   portraitList: { flex: 1 },
   landscapeList: { height: verticalScale(120), flexGrow: 0 },
   content: { paddingBottom: verticalScale(12), gap: verticalScale(12) },
   row: { justifyContent: 'space-evenly' },
-  arrow: {
-    alignItems: 'center',
-    paddingVertical: verticalScale(6),
-    marginBottom: horizontalScale(4),
-  },
-  arrowUp: { transform: [{ rotate: '180deg' }] },
 });
