@@ -14,6 +14,19 @@ const pkg = (dir) => {
 const scripts = pkg('.').scripts ?? {};
 const only = process.argv.slice(2);
 
+function hasGoogleFirestore() {
+  const probe = spawnSync(
+    'npx',
+    [
+      'tsx',
+      '-e',
+      "import('./dev/stack.ts').then((m) => process.exit((m.findGoogleFirestore ?? m.default.findGoogleFirestore)() ? 0 : 1))",
+    ],
+    { cwd: root, stdio: 'ignore' },
+  );
+  return probe.status === 0;
+}
+
 const steps = [
   ['types', 'npx', ['tsc', '--noEmit', '-p', '.']],
   ['lint', 'npm', ['run', '-s', 'lint']],
@@ -22,19 +35,28 @@ const steps = [
   pkg('server')?.scripts?.test && ['server', 'npm', ['--prefix', 'server', 'test']],
   pkg('functions')?.scripts?.test && ['functions', 'npm', ['--prefix', 'functions', 'test']],
   scripts['test:integration'] && ['integration', 'npm', ['run', '-s', 'test:integration']],
+  // Where Google's Firestore emulator runs, the same tests run once more on the built-in stand-in,
+  // so that the stand-in is held to what the real emulator does.
+  scripts['test:integration'] &&
+    hasGoogleFirestore() && [
+      'integration (Firestore stand-in)',
+      'npm',
+      ['run', '-s', 'test:integration'],
+      { TENSELO_FIRESTORE: 'standin' },
+    ],
   ['e2e', 'npm', ['run', '-s', 'test:e2e']],
 ]
   .filter(Boolean)
-  .filter(([name]) => only.length === 0 || only.includes(name));
+  .filter(([name]) => only.length === 0 || only.includes(name.split(' ')[0]));
 
 const results = [];
-for (const [name, command, args] of steps) {
+for (const [name, command, args, extraEnv = {}] of steps) {
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
   const started = Date.now();
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, FORCE_COLOR: '0' },
+    env: { ...process.env, FORCE_COLOR: '0', ...extraEnv },
   });
   results.push({
     name,
