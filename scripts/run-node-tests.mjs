@@ -40,14 +40,7 @@ if (files.length === 0) {
 const extra = process.argv.slice(3);
 const result = spawnSync(
   process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-reporter=spec',
-    ...extra,
-    ...files.map((f) => path.relative(root, f)),
-  ],
+  ['--import', 'tsx', '--test', ...extra, ...files.map((f) => path.relative(root, f))],
   { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'test' } },
 );
 process.exit(result.status ?? 1);
