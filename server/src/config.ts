@@ -32,7 +32,6 @@ export interface ServerConfig {
   allowedOrigins: string[];
   audioDir: string;
   libraryFile: string;
-  draftsDir: string;
   knowledgeDir: string;
   fixturesDir: string;
   /** Delay between two pieces of an offline answer, in milliseconds. */
@@ -150,7 +149,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     libraryFile: path.resolve(
       text(env, 'TENSELO_LIBRARY_FILE', path.join(repoRoot, 'data', 'slovene.json')),
     ),
-    draftsDir: path.resolve(text(env, 'TENSELO_DRAFTS_DIR', path.join(repoRoot, 'data', 'drafts'))),
     knowledgeDir: path.resolve(
       text(env, 'TENSELO_KNOWLEDGE_DIR', path.join(SERVER_ROOT, 'knowledge')),
     ),

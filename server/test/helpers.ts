@@ -29,7 +29,6 @@ export async function startServer(
   const config = loadConfig({
     PORT: '0',
     TENSELO_LIBRARY_FILE: path.join(empty, 'none.json'),
-    TENSELO_DRAFTS_DIR: path.join(empty, 'no-drafts'),
     TENSELO_KNOWLEDGE_DIR: path.join(empty, 'no-knowledge'),
     TENSELO_AUDIO_DIR: path.join(empty, 'audio'),
     TENSELO_PIECE_DELAY_MS: '0',

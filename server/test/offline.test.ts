@@ -19,7 +19,6 @@ function fixtureEngine(): OfflineEngine {
   const knowledge = loadKnowledge(
     {
       libraryFile: path.join(FIXTURES, 'library.json'),
-      draftsDir: '/nonexistent',
       knowledgeDir: path.join(FIXTURES, 'knowledge'),
       fixturesDir: FIXTURES,
     },
@@ -65,12 +64,11 @@ describe('the knowledge base', () => {
     assert.match(sections[1].markup, /### Sub/);
   });
 
-  it('falls back from the library file to the drafts, and to the fixture when neither exists', () => {
+  it('falls back from the library file to the test fixture when the file is missing', () => {
     const logger = createMemoryLogger();
     const none = loadKnowledge(
       {
         libraryFile: '/nonexistent.json',
-        draftsDir: '/nonexistent',
         knowledgeDir: '/nonexistent',
         fixturesDir: FIXTURES,
       },

@@ -1,8 +1,7 @@
 /**
  * The Slovene knowledge base of the offline engine: the topic library (titles and questions) and
  * one explanation per topic with optional prepared answers to its questions. The library is read
- * from the app's data file, or from the topic drafts while the file is being assembled, or from the
- * test fixture when neither exists.
+ * from the app's data file, or from the test fixture when that cannot be read.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -79,19 +78,6 @@ export function readLibraryFile(json: unknown): LibraryTopic[] {
   return topics;
 }
 
-function readDraft(json: unknown): LibraryTopic | null {
-  const draft = json as Partial<LibraryTopic> | null;
-  if (draft === null || typeof draft !== 'object' || typeof draft.id !== 'string') return null;
-  return {
-    id: draft.id,
-    title: typeof draft.title === 'string' ? draft.title : '',
-    invitation: typeof draft.invitation === 'string' ? draft.invitation : '',
-    questions: Array.isArray(draft.questions)
-      ? draft.questions.filter((q): q is string => typeof q === 'string')
-      : [],
-  };
-}
-
 /** Splits a topic explanation at its "##" headings; the text before the first one opens the topic. */
 export function splitSections(topicId: string, title: string, markdown: string): Section[] {
   const sections: Section[] = [];
@@ -136,7 +122,6 @@ function listFiles(dir: string, suffix: string): string[] {
 
 export interface KnowledgePaths {
   libraryFile: string;
-  draftsDir: string;
   knowledgeDir: string;
   fixturesDir: string;
 }
@@ -149,19 +134,12 @@ function loadLibrary(
     try {
       return { topics: readLibraryFile(readJson(paths.libraryFile)), source: paths.libraryFile };
     } catch (error) {
-      logger.warn('library file unreadable, trying the drafts', { file: paths.libraryFile, error });
+      logger.warn('library file unreadable, using the test fixture', {
+        file: paths.libraryFile,
+        error,
+      });
     }
   }
-  const drafts: LibraryTopic[] = [];
-  for (const file of listFiles(paths.draftsDir, '.json')) {
-    try {
-      const draft = readDraft(readJson(file));
-      if (draft !== null) drafts.push(draft);
-    } catch (error) {
-      logger.warn('topic draft unreadable, skipped', { file, error });
-    }
-  }
-  if (drafts.length > 0) return { topics: drafts, source: paths.draftsDir };
   const fixture = path.join(paths.fixturesDir, 'library.json');
   return { topics: readLibraryFile(readJson(fixture)), source: fixture };
 }
