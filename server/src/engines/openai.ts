@@ -52,6 +52,14 @@ function parseJsonObject(text: string): Record<string, unknown> {
   throw new EngineError('the model did not reply with a JSON object');
 }
 
+/** A failed model request: the abort when the client went away, else an engine failure. */
+function unreachable(error: unknown, signal: AbortSignal): Error {
+  signal.throwIfAborted();
+  return new EngineError(
+    `the model could not be reached: ${error instanceof Error ? error.message : String(error)}`,
+  );
+}
+
 export class OpenAIEngine implements Engine {
   readonly name = 'openai';
   private readonly client: OpenAI;
@@ -80,10 +88,7 @@ export class OpenAIEngine implements Engine {
         { signal },
       );
     } catch (error) {
-      signal.throwIfAborted();
-      throw new EngineError(
-        `the model could not be reached: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw unreachable(error, signal);
     }
     async function* pieces(): AsyncGenerator<string> {
       for await (const chunk of stream) {
@@ -116,10 +121,7 @@ export class OpenAIEngine implements Engine {
         { signal },
       );
     } catch (error) {
-      signal.throwIfAborted();
-      throw new EngineError(
-        `the model could not be reached: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw unreachable(error, signal);
     }
     return parseJsonObject(completion.choices[0]?.message?.content ?? '');
   }
