@@ -31,16 +31,19 @@ export interface Asker {
   sID: string;
 }
 
-/** Chat reply: "?_a=getData&params_id=1&token=…&fuid=…&stream=true&sID=…". */
-export function chatQuery({ token, uid, sID }: Asker): string {
-  return buildQuery([
+/** The pairs that open every getData request: the request kind, then who asks. */
+function getDataHead(token: string | null | undefined, uid: string | null | undefined): QueryPairs {
+  return [
     ['_a', 'getData'],
     ['params_id', '1'],
     ['token', text(token)],
     ['fuid', text(uid)],
-    ['stream', 'true'],
-    ['sID', text(sID)],
-  ]);
+  ];
+}
+
+/** Chat reply: "?_a=getData&params_id=1&token=…&fuid=…&stream=true&sID=…". */
+export function chatQuery({ token, uid, sID }: Asker): string {
+  return buildQuery([...getDataHead(token, uid), ['stream', 'true'], ['sID', text(sID)]]);
 }
 
 export interface AnswerAsk extends Asker {
@@ -53,10 +56,7 @@ export interface AnswerAsk extends Asker {
 /** Answer: "…&sID=…&audio=true&stream=true&gender=…&lang_id=…", without "audio" when sound is off. */
 export function answerQuery({ token, uid, sID, audio, gender, langId }: AnswerAsk): string {
   return buildQuery([
-    ['_a', 'getData'],
-    ['params_id', '1'],
-    ['token', text(token)],
-    ['fuid', text(uid)],
+    ...getDataHead(token, uid),
     ['sID', text(sID)],
     ...(audio ? ([['audio', 'true']] as const) : []),
     ['stream', 'true'],
@@ -67,13 +67,7 @@ export function answerQuery({ token, uid, sID, audio, gender, langId }: AnswerAs
 
 /** Phrase correction: "?_a=getData&params_id=1&token=…&fuid=…&sID=…". */
 export function correctionQuery({ token, uid, sID }: Asker): string {
-  return buildQuery([
-    ['_a', 'getData'],
-    ['params_id', '1'],
-    ['token', text(token)],
-    ['fuid', text(uid)],
-    ['sID', text(sID)],
-  ]);
+  return buildQuery([...getDataHead(token, uid), ['sID', text(sID)]]);
 }
 
 /** Follow-up questions: "?_a=getUpQuestions&n=…&stream=false&fuid=…&sID=…". */
