@@ -310,7 +310,7 @@ export class AnswerController {
     if (changed.has('isMute') || changed.has('player')) this.soundOrPlayerChanged();
     if (changed.has('isMute')) this.muteChanged();
     if (changed.has('player') && this.focused) {
-      this.leaveAudio(previousPlayer, false);
+      this.leaveAudio(previousPlayer);
       this.reArm();
     }
     if (changed.has('answerText') || changed.has('list') || changed.has('visibility')) {
@@ -366,11 +366,11 @@ export class AnswerController {
     }
   }
 
-  /** Focus lost or screen gone: a playing player unlocks the guard; audio stops. */
-  private leaveAudio(player: SoundPlayer | undefined, current = true): void {
+  /** Focus lost, screen gone, or a player replaced: a playing one unlocks the guard; it stops. */
+  private leaveAudio(player: SoundPlayer | undefined): void {
     if (this.deps.mutex.mutex && player?.isPlaying()) this.deps.mutex.unlock();
-    if (current) this.stopAndReleaseAudio();
-    else this.stopThenRelease(player);
+    // Only the player now held has a playback whose end is remembered.
+    this.stopThenRelease(player, player === this.state.player);
   }
 
   private busyOverlay(): void {
