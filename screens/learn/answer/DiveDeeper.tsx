@@ -26,7 +26,13 @@ export function DiveDeeper({ visibility, setVisibility, list, onPress }: DiveDee
     setVisibility(false);
   };
   return (
-    <View style={styles.backdrop} testID="dive-deeper" accessibilityViewIsModal>
+    <View
+      style={styles.backdrop}
+      testID="dive-deeper"
+      role="dialog"
+      accessibilityLabel={Strings.DIVEDEEPER}
+      accessibilityViewIsModal
+    >
       <View style={styles.panel}>
         <TopicHeader text={`${Strings.DIVEDEEPER}:`} size={horizontalScale(20)} />
         <FlatList
