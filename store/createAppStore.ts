@@ -16,18 +16,34 @@ const rootReducer = combineReducers({
 /**
  * Creates the store with its persistence over `storage`. The whole state is saved under "root"
  * after each change; restoring starts at once, and each stored slice replaces its initial value.
+ *
+ * Restoring waits for the read however long it takes: the stored copy is the only one there is,
+ * so nothing may be written before it has been read. When the read fails, the run goes on from
+ * the initial state and saves nothing, so the copy is still there at the next start.
  */
 export function createAppStore(storage: Storage, log: Logger) {
+  let readFailed = false;
+  const guardedStorage: Storage = {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => (readFailed ? Promise.resolve() : storage.setItem(key, value)),
+    removeItem: (key) => (readFailed ? Promise.resolve() : storage.removeItem(key)),
+  };
   const persistConfig = {
     key: STORAGE_KEY,
     keyPrefix: '',
-    storage,
+    storage: guardedStorage,
+    // No time limit: a limit would restore the initial state and then save it over the stored one.
+    timeout: 0,
     async getStoredState() {
       let raw: string | null = null;
       try {
         raw = await storage.getItem(STORAGE_KEY);
       } catch (error) {
-        log.warn('Could not read the stored state; starting from the initial values', { error });
+        readFailed = true;
+        log.warn(
+          'Could not read the stored state; this run starts from the initial values and saves nothing',
+          { error },
+        );
         return undefined;
       }
       const { state, problems } = restoreStoredState(raw);
@@ -43,7 +59,9 @@ export function createAppStore(storage: Storage, log: Logger) {
     // The user record carries whatever fields the account service sent: no serialisability checks.
     middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
   });
-  const persistor = persistStore(store);
+  const persistor = persistStore(store, null, () => {
+    if (readFailed) persistor.pause();
+  });
   return { store, persistor };
 }
 

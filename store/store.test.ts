@@ -180,3 +180,80 @@ describe('damaged stored values start clean and say why', () => {
     assert.equal(warnings.length, 1);
   });
 });
+
+describe('a read that fails or is slow never overwrites the stored copy', () => {
+  const slices = {
+    user: { user: { uid: 'g1', isAnonymous: true } },
+    chats: { chat: [{ message: 'Zdravo', sender: true }] },
+    general: { isMute: false, isFemale: true },
+  };
+  const storedCopy = JSON.stringify({
+    user: JSON.stringify(slices.user),
+    chats: JSON.stringify(slices.chats),
+    general: JSON.stringify(slices.general),
+    _persist: JSON.stringify({ version: -1, rehydrated: true }),
+  });
+  const storedSlices = (storage: { data: Record<string, string> }) => {
+    const outer = JSON.parse(storage.data[STORAGE_KEY]);
+    return {
+      user: JSON.parse(outer.user),
+      chats: JSON.parse(outer.chats),
+      general: JSON.parse(outer.general),
+    };
+  };
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('a read slower than any timeout still restores the stored copy', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const storage = memoryStorage({ [STORAGE_KEY]: storedCopy });
+    let release = () => {};
+    const readDone = new Promise<void>((resolve) => (release = resolve));
+    storage.getItem = async (key: string) => {
+      await readDone;
+      return storage.data[key] ?? null;
+    };
+    const app = createAppStore(
+      storage,
+      createLogger(() => {}),
+    );
+    t.mock.timers.tick(6000);
+    await turn();
+    assert.equal(app.persistor.getState().bootstrapped, false, 'still waiting for the read');
+    assert.equal(storage.data[STORAGE_KEY], storedCopy);
+    release();
+    await whenRestored(app.persistor);
+    const { user, chats, general } = app.store.getState();
+    assert.deepEqual({ user, chats, general }, slices);
+    await app.persistor.flush();
+    assert.deepEqual(storedSlices(storage), slices);
+  });
+
+  test('after a failed read the run goes on from the initial state and writes nothing', async () => {
+    const storage = memoryStorage({ [STORAGE_KEY]: storedCopy });
+    const writes: string[] = [];
+    storage.getItem = async () => {
+      throw new Error('disk gone');
+    };
+    const setItem = storage.setItem;
+    storage.setItem = async (key: string, value: string) => {
+      writes.push(key);
+      await setItem(key, value);
+    };
+    storage.removeItem = async (key: string) => {
+      writes.push(`remove ${key}`);
+    };
+    const { store, persistor, warnings } = await start(storage);
+    assert.deepEqual(store.getState().general, { isMute: true, isFemale: false });
+    assert.equal(store.getState().user.user, undefined);
+    store.dispatch(updateProps({ isFemale: true }));
+    store.dispatch(updateUser({ uid: 'other' }));
+    store.dispatch(saveChats([]));
+    await persistor.flush();
+    await turn();
+    assert.equal(store.getState().user.user?.uid, 'other', 'the run itself works');
+    assert.deepEqual(writes, []);
+    assert.equal(storage.data[STORAGE_KEY], storedCopy);
+    assert.equal(warnings.length, 1);
+    assert.match(warnings[0], /read/);
+  });
+});
