@@ -39,13 +39,34 @@ function validChats(value: unknown): value is ChatsState {
   );
 }
 
-function validGeneral(value: unknown): value is GeneralState {
-  return (
-    isObject(value) && typeof value.isMute === 'boolean' && typeof value.isFemale === 'boolean'
-  );
+/**
+ * The stored `general` slice, field by field: a field of the right type is kept, a missing one
+ * takes its initial value (older stored slices lack fields added since), a field of another type
+ * takes its initial value too and is reported. Fields the app does not know are dropped.
+ */
+function readGeneral(value: unknown, problems: string[]): GeneralState | undefined {
+  if (!isObject(value)) return undefined;
+  const slice: GeneralState = { ...initialGeneralState };
+  for (const field of Object.keys(initialGeneralState) as (keyof GeneralState)[]) {
+    const stored = value[field];
+    if (stored === undefined) continue;
+    if (typeof stored === typeof initialGeneralState[field]) {
+      slice[field] = stored as GeneralState[typeof field];
+    } else {
+      problems.push(
+        `stored field "general.${field}" is unreadable; it starts from its initial value`,
+      );
+    }
+  }
+  return slice;
 }
 
-const checks = { user: validUser, chats: validChats, general: validGeneral } as const;
+/** Each slice's reader: the slice to use, or undefined when it is unreadable as a whole. */
+const readers: Record<keyof PersistedSlices, (value: unknown, problems: string[]) => unknown> = {
+  user: (value) => (validUser(value) ? value : undefined),
+  chats: (value) => (validChats(value) ? value : undefined),
+  general: readGeneral,
+};
 
 export const initialSlices: PersistedSlices = {
   user: initialUserState,
@@ -65,7 +86,7 @@ export function restoreStoredState(raw: string | null): RestoreResult {
   if (!isObject(outer)) return { state: {}, problems: ['stored state is not an object'] };
   const state: RestoreResult['state'] = {};
   const problems: string[] = [];
-  for (const name of Object.keys(checks) as (keyof typeof checks)[]) {
+  for (const name of Object.keys(readers) as (keyof typeof readers)[]) {
     const text = outer[name];
     if (text === undefined) continue;
     let slice: unknown;
@@ -74,8 +95,9 @@ export function restoreStoredState(raw: string | null): RestoreResult {
     } catch {
       slice = undefined;
     }
-    if (checks[name](slice)) {
-      (state as Record<string, unknown>)[name] = slice;
+    const read = readers[name](slice, problems);
+    if (read !== undefined) {
+      (state as Record<string, unknown>)[name] = read;
     } else {
       problems.push(`stored slice "${name}" is unreadable; it starts from its initial value`);
     }
