@@ -209,7 +209,7 @@ export function createAccountOperations(deps: AccountDeps) {
   ): Promise<AccountResult | undefined> {
     try {
       if (link) {
-        const user = service.currentUser();
+        const user = await service.restoredUser();
         if (!user) return undefined;
         const result = await service.linkEmail(user, email.trim(), password.trim());
         return result.user ? buildUserRecord(result) : undefined;
@@ -233,7 +233,7 @@ export function createAccountOperations(deps: AccountDeps) {
   }
 
   async function changePassword(currentPassword: string, newPassword: string): Promise<string> {
-    const user = service.currentUser();
+    const user = await service.restoredUser();
     if (!user || !user.email) return strings.requestLogin;
     try {
       await service.changePassword(user, currentPassword, newPassword);
@@ -284,13 +284,21 @@ export function createAccountOperations(deps: AccountDeps) {
     }
   }
 
-  /** Reads users/{uid} into the `user` slice (when it holds a uid); a failed read is raised. */
+  /**
+   * Reads users/{uid} into the `user` slice (when it holds a uid); a failed read is raised. What
+   * was read is kept only while the slice still holds that uid: a logout or another login while
+   * the read was under way wins over it.
+   */
   async function refreshUserRecord(
     uid: string,
     dispatch: AppDispatch,
   ): Promise<Record<string, unknown> | undefined> {
     const fields = await service.readUserDocument(uid);
-    if (fields) saveLocalData(fields as UserRecord, dispatch);
+    if (fields) {
+      dispatch((_dispatch, getState) => {
+        if (getState().user.user?.uid === uid) saveLocalData(fields as UserRecord, dispatch);
+      });
+    }
     return fields;
   }
 

@@ -205,6 +205,8 @@ export function createAccountService(
       return auth.currentUser;
     },
     idToken: async () => {
+      // Right after a start the stored sign-in is still being restored: wait for it.
+      await auth.authStateReady();
       const user = auth.currentUser;
       return user ? guarded(() => user.getIdToken()) : undefined;
     },
