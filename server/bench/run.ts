@@ -15,7 +15,7 @@ import { loadKnowledge } from '../src/engines/offline/knowledge.js';
 import { createLogger } from '../src/logger.js';
 import { MemoryAudioStore } from '../src/speech/audioStore.js';
 import { EspeakSynthesizer, SpeechService } from '../src/speech/service.js';
-import { SpellingService } from '../src/spelling/service.js';
+import { WordClassifier } from '../src/spelling/service.js';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CONCURRENT = Number(process.env.BENCH_STREAMS ?? '200');
@@ -232,13 +232,13 @@ async function main(): Promise<void> {
         `p95 ${percentile(spreadFirsts, 95).toFixed(1)} ms; all done in ${((performance.now() - spreadStart) / 1000).toFixed(1)} s`,
     );
 
-    const spelling = new SpellingService();
+    const classifier = new WordClassifier();
     const workers = loadConfig({}).speechWorkers;
     const synthesizer = new EspeakSynthesizer(workers);
     const speech = new SpeechService(
       synthesizer,
       new MemoryAudioStore(),
-      (words) => spelling.classify(words),
+      (words) => classifier.classify(words),
       createLogger('warn'),
     );
     const texts = [one, ...results.slice(0, 4)].map((result) => result.text);
@@ -251,7 +251,7 @@ async function main(): Promise<void> {
     }
     const { audioSeconds, workMs } = speech.stats;
     await speech.close();
-    await spelling.close();
+    await classifier.close();
     say(
       `speech synthesis: ${(workMs / 1000).toFixed(2)} s of work for ${audioSeconds.toFixed(1)} s of audio = ${(workMs / 1000 / audioSeconds).toFixed(3)} of its duration ` +
         `(espeak-ng and MP3 encoding); waiting time ${(wallMs / 1000).toFixed(2)} s = ${(wallMs / 1000 / audioSeconds).toFixed(3)} of the duration ` +

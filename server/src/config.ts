@@ -43,6 +43,8 @@ export interface ServerConfig {
   firebaseProjectId: string;
   authEmulatorHost: string;
   speechWorkers: number;
+  /** Milliseconds a phrase correction may hold its worker before the worker is replaced. */
+  correctionTimeoutMs: number;
   bodyLimitBytes: number;
   trustProxy: boolean;
   logLevel: 'debug' | 'info' | 'warn' | 'error';
@@ -170,6 +172,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       1,
       32,
     ),
+    correctionTimeoutMs: integer(env, 'TENSELO_CORRECTION_TIMEOUT_MS', 10_000, 100, 600_000),
     bodyLimitBytes: 1024 * 1024,
     trustProxy: text(env, 'TENSELO_TRUST_PROXY', 'false') === 'true',
     logLevel,

@@ -13,7 +13,7 @@ import type { Logger } from './logger.js';
 import { LocalAudioStore, type AudioStore } from './speech/audioStore.js';
 import { ModelSynthesizer } from './speech/modelSpeech.js';
 import { EspeakSynthesizer, SpeechService, type Synthesizer } from './speech/service.js';
-import { SpellingService } from './spelling/service.js';
+import { SpellingService, WordClassifier } from './spelling/service.js';
 
 export interface ContentServer {
   app: FastifyInstance;
@@ -37,7 +37,9 @@ export function createContentServer(
   logger: Logger,
   overrides: ServerOverrides = {},
 ): ContentServer {
-  const spelling = new SpellingService();
+  const spelling = new SpellingService({ correctionTimeoutMs: config.correctionTimeoutMs });
+  // Spoken answers classify their words on a worker of their own, never behind a correction.
+  const classifier = new WordClassifier();
   let engine: Engine;
   if (overrides.engine !== undefined) engine = overrides.engine;
   else if (config.engine === 'openai') engine = new OpenAIEngine(config.model);
@@ -47,8 +49,8 @@ export function createContentServer(
       source: knowledge.source,
       topics: knowledge.topics.length,
     });
-    engine = new OfflineEngine(knowledge, async (phrase) => {
-      const result = await spelling.correct(phrase);
+    engine = new OfflineEngine(knowledge, async (phrase, signal) => {
+      const result = await spelling.correct(phrase, signal);
       return { correction: result.correction, explanation: result.explanation };
     });
   }
@@ -61,7 +63,7 @@ export function createContentServer(
     speech = new SpeechService(
       synthesizer,
       overrides.audioStore ?? new LocalAudioStore(config.audioDir),
-      (words) => spelling.classify(words),
+      (words) => classifier.classify(words),
       logger,
     );
   }
@@ -78,13 +80,19 @@ export function createContentServer(
     speech,
     async warmUp() {
       await Promise.all([
-        spelling.classify(['hiša']),
+        spelling.warmUp(),
+        classifier.classify(['hiša']),
         speech?.speak('Dober dan.', 'male').catch(() => undefined),
       ]);
     },
     async close() {
       await app.close();
-      await Promise.allSettled([spelling.close(), speech?.close(), verifier?.close()]);
+      await Promise.allSettled([
+        spelling.close(),
+        classifier.close(),
+        speech?.close(),
+        verifier?.close(),
+      ]);
     },
   };
 }

@@ -6,7 +6,7 @@ import { MemoryAudioStore } from '../src/speech/audioStore.js';
 import { EspeakSynthesizer, SpeechService } from '../src/speech/service.js';
 import { chunkSegments, spokenSegments, toSsml } from '../src/speech/spokenText.js';
 import { medianPitch, parseWav } from '../src/speech/wav.js';
-import { SpellingService } from '../src/spelling/service.js';
+import { WordClassifier } from '../src/spelling/service.js';
 import { mp3Frames } from './helpers.js';
 
 describe('the text that is read aloud', () => {
@@ -78,10 +78,10 @@ describe('the text that is read aloud', () => {
 
 describe('speech synthesis', () => {
   const synthesizer = new EspeakSynthesizer(2);
-  const spelling = new SpellingService();
+  const classifier = new WordClassifier();
   after(async () => {
     await synthesizer.close();
-    await spelling.close();
+    await classifier.close();
   });
 
   it('speaks the male voice lower than the female voice, also in Slovene passages', async () => {
@@ -112,7 +112,7 @@ describe('speech synthesis', () => {
     const service = new SpeechService(
       synthesizer,
       store,
-      (words) => spelling.classify(words),
+      (words) => classifier.classify(words),
       createMemoryLogger(),
     );
     const markup = '# Biti\n\nThe verb **biti** means to be: **jaz sem**.';
@@ -134,7 +134,7 @@ describe('speech synthesis', () => {
     const service = new SpeechService(
       synthesizer,
       store,
-      (words) => spelling.classify(words),
+      (words) => classifier.classify(words),
       createMemoryLogger(),
     );
     const markup = Array.from(

@@ -7,7 +7,7 @@ import {
   editDistance,
   type Dictionary,
 } from '../src/spelling/correct.js';
-import { SpellingService } from '../src/spelling/service.js';
+import { SpellingService, WordClassifier } from '../src/spelling/service.js';
 
 /** A dictionary of a few words, so that each rule of the pass can be seen on its own. */
 function wordList(words: string[], suggestions: Record<string, string[]> = {}): Dictionary {
@@ -82,7 +82,8 @@ describe('the diacritics pass', () => {
 
 describe('the Slovene dictionary (hunspell) in its worker', () => {
   const spelling = new SpellingService();
-  after(() => spelling.close());
+  const classifier = new WordClassifier();
+  after(() => Promise.all([spelling.close(), classifier.close()]));
 
   it('mends missing carons that its own suggestions rank poorly', async () => {
     const result = await spelling.correct('jaz zelim jesti cokolado in piti caj');
@@ -94,7 +95,7 @@ describe('the Slovene dictionary (hunspell) in its worker', () => {
   });
 
   it('tells Slovene words from English ones', async () => {
-    const classes = await spelling.classify(['hiša', 'jaz', 'house', 'the', 'in']);
+    const classes = await classifier.classify(['hiša', 'jaz', 'house', 'the', 'in']);
     assert.deepEqual(classes, { hiša: 'sl', jaz: 'sl', house: 'en', the: 'en', in: 'both' });
   });
 });

@@ -25,6 +25,8 @@ import {
 } from '../protocol.js';
 import { AUDIO_KEY } from '../speech/audioStore.js';
 import type { SpeechService } from '../speech/service.js';
+import { CORRECTION_LIMITS, countWords, tooLongExplanation } from '../spelling/correct.js';
+import { JobTimeoutError, PoolBusyError } from '../workerPool.js';
 import type { TokenVerifier } from './auth.js';
 import { pause, splitIntoPieces } from './pieces.js';
 import { RateLimiter } from './rateLimit.js';
@@ -74,6 +76,8 @@ function clientErrorMessage(error: FastifyError): { status: number; message: str
     default:
       break;
   }
+  if (error instanceof PoolBusyError || error instanceof JobTimeoutError)
+    return { status: 503, message: 'The server is busy; please try again in a moment' };
   if (error instanceof EngineError)
     return { status: 502, message: 'The model could not answer this request' };
   if (error instanceof SyntaxError || error.statusCode === 400)
@@ -263,7 +267,11 @@ export function buildApp(deps: AppDeps): {
         return stream(request, reply, content, controller);
       case 'correction': {
         const phrase = parseCorrectionPrompt(content.prompt) ?? '';
-        const correction = await engine.correct(phrase, controller.signal);
+        const { maxWords } = CORRECTION_LIMITS;
+        const correction =
+          countWords(phrase, maxWords) > maxWords
+            ? { correction: phrase, explanation: tooLongExplanation(maxWords) }
+            : await engine.correct(phrase, controller.signal);
         return reply.send(okReply({ response: JSON.stringify(correction) }));
       }
       case 'followups': {

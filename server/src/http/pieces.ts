@@ -1,15 +1,43 @@
 /** Cutting a known text into stream pieces of a few words; the pieces join back to the text exactly. */
 
 export function splitIntoPieces(text: string, wordsPerPiece: number): string[] {
-  const units = text.match(/\s*\S+\s*/g);
-  if (units === null) return text === '' ? [] : [text];
+  // A word starts where a non-blank follows a blank; each piece holds `wordsPerPiece` words and
+  // the blanks after them (the first piece also the blanks before its first word). One pass.
   const pieces: string[] = [];
-  for (let i = 0; i < units.length; i += wordsPerPiece)
-    pieces.push(units.slice(i, i + wordsPerPiece).join(''));
-  // A text of blanks only, or one that starts with a line feed, is kept whole in the first piece.
-  const joined = pieces.join('');
-  if (joined !== text) pieces[0] = text.slice(0, text.length - joined.length) + pieces[0];
+  let pieceStart = 0;
+  let words = 0;
+  let previousBlank = true;
+  for (let i = 0; i < text.length; i++) {
+    const blank = isBlank(text.charCodeAt(i));
+    if (!blank && previousBlank) {
+      if (words === wordsPerPiece) {
+        pieces.push(text.slice(pieceStart, i));
+        pieceStart = i;
+        words = 0;
+      }
+      words++;
+    }
+    previousBlank = blank;
+  }
+  if (pieceStart < text.length) pieces.push(text.slice(pieceStart));
   return pieces;
+}
+
+/** The blanks of `\s`, by UTF-16 code. */
+function isBlank(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0x20 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
 /** Waits, or stops waiting at once when the signal aborts. */

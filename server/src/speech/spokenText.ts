@@ -28,7 +28,10 @@ function spokenLine(line: string): string {
     .replace(/^[-•]\s+/, '')
     .replace(/^\d+\.\s+/, '');
   if (out === '') return '';
-  if (!/[.!?:;,]$/.test(out.replace(/\*+$/, ''))) out += '.';
+  // The last character that is not a "*" (a scan, not a regex: a line may hold a long run of them).
+  let last = out.length - 1;
+  while (last >= 0 && out[last] === '*') last--;
+  if (last < 0 || !'.!?:;,'.includes(out[last])) out += '.';
   return out;
 }
 

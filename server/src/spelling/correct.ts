@@ -102,10 +102,41 @@ function withCaseOf(model: string, word: string): string {
   return word;
 }
 
-/** Mends one word, or gives null when it is correct or nothing close is known. */
-export function correctWord(word: string, dictionary: Dictionary): Change | null | 'unknown' {
-  if (isSkippable(word) || dictionary.spell(word)) return null;
+/** What one correction may cost: words looked at, dictionary suggestion lookups, word length. */
+export interface CorrectionLimits {
+  /** A phrase with more words is not corrected; the explanation asks for shorter parts. */
+  maxWords: number;
+  /** Unknown words that may ask the dictionary for suggestions (the slow lookup); the rest stay. */
+  maxSuggestionLookups: number;
+  /** Longer words are never looked up for suggestions (none would be close enough anyway). */
+  maxSuggestedWordLength: number;
+  /** Dictionary checks of diacritic variants, over all words. */
+  maxVariantChecks: number;
+}
+
+export const CORRECTION_LIMITS: CorrectionLimits = {
+  maxWords: 80,
+  maxSuggestionLookups: 12,
+  maxSuggestedWordLength: 24,
+  maxVariantChecks: 6000,
+};
+
+/** The budget of one correction, spent word by word. */
+export interface WordBudget {
+  /** Dictionary checks of diacritic variants still allowed. */
+  variantChecks: number;
+  suggestionLookups: number;
+  maxSuggestedWordLength: number;
+}
+
+/** One way of mending a word: a change, or null when this pass knows no better spelling. */
+export type WordPass = (word: string, dictionary: Dictionary, budget: WordBudget) => Change | null;
+
+/** The c/s/z ↔ č/š/ž variants that the dictionary knows, fewest changes first. */
+export const diacriticsPass: WordPass = (word, dictionary, budget) => {
   for (const variant of diacriticVariants(word)) {
+    if (budget.variantChecks <= 0) return null;
+    budget.variantChecks--;
     if (dictionary.spell(variant)) {
       return {
         from: word,
@@ -115,13 +146,59 @@ export function correctWord(word: string, dictionary: Dictionary): Change | null
       };
     }
   }
+  return null;
+};
+
+/** The dictionary's best suggestion within two edits, while the budget allows a lookup. */
+export const suggestionPass: WordPass = (word, dictionary, budget) => {
+  if (budget.suggestionLookups <= 0 || [...word].length > budget.maxSuggestedWordLength)
+    return null;
+  budget.suggestionLookups--;
   for (const suggestion of dictionary.suggest(word)) {
     if (/\s/.test(suggestion) || editDistance(word, suggestion) > 2) continue;
     const to = suggestion === suggestion.toLowerCase() ? withCaseOf(word, suggestion) : suggestion;
     if (to === word) continue;
     return { from: word, to, reason: 'spelling', letters: [] };
   }
+  return null;
+};
+
+/** The passes tried in order on each unknown word; the first change found is kept. */
+export const WORD_PASSES: readonly WordPass[] = [diacriticsPass, suggestionPass];
+
+/** Mends one word, or gives null when it is correct, or 'unknown' when no pass knows a better one. */
+export function correctWord(
+  word: string,
+  dictionary: Dictionary,
+  budget: WordBudget = {
+    variantChecks: Infinity,
+    suggestionLookups: Infinity,
+    maxSuggestedWordLength: Infinity,
+  },
+  passes: readonly WordPass[] = WORD_PASSES,
+): Change | null | 'unknown' {
+  if (isSkippable(word) || dictionary.spell(word)) return null;
+  for (const pass of passes) {
+    const change = pass(word, dictionary, budget);
+    if (change !== null) return change;
+  }
   return 'unknown';
+}
+
+/** The number of words of a text, counted up to `limit + 1` at most. */
+export function countWords(text: string, limit: number): number {
+  let count = 0;
+  WORD.lastIndex = 0;
+  while (count <= limit && WORD.exec(text) !== null) count++;
+  WORD.lastIndex = 0;
+  return count;
+}
+
+export function tooLongExplanation(maxWords: number): string {
+  return (
+    `This phrase is too long to correct at once: I correct up to ${maxWords} words at a time. ` +
+    'Please send it in shorter parts.'
+  );
 }
 
 const WORD = /\p{L}+/gu;
@@ -148,12 +225,32 @@ function describe(change: Change): string {
   return `${quote(change.from)} → ${quote(change.to)}: spelling.`;
 }
 
-/** Corrects a phrase word by word and explains each change in English. */
-export function correctPhraseText(phrase: string, dictionary: Dictionary): CorrectionResult {
+/**
+ * Corrects a phrase word by word and explains each change in English. A phrase of more than
+ * `limits.maxWords` words comes back as it was, with an explanation that asks for shorter parts.
+ */
+export function correctPhraseText(
+  phrase: string,
+  dictionary: Dictionary,
+  limits: CorrectionLimits = CORRECTION_LIMITS,
+): CorrectionResult {
+  if (countWords(phrase, limits.maxWords) > limits.maxWords) {
+    return {
+      correction: phrase,
+      explanation: tooLongExplanation(limits.maxWords),
+      changes: [],
+      unknown: [],
+    };
+  }
+  const budget: WordBudget = {
+    variantChecks: limits.maxVariantChecks,
+    suggestionLookups: limits.maxSuggestionLookups,
+    maxSuggestedWordLength: limits.maxSuggestedWordLength,
+  };
   const changes: Change[] = [];
   const unknown: string[] = [];
   let corrected = phrase.replace(WORD, (word) => {
-    const result = correctWord(word, dictionary);
+    const result = correctWord(word, dictionary, budget);
     if (result === null) return word;
     if (result === 'unknown') {
       unknown.push(word);

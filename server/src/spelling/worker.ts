@@ -5,39 +5,43 @@ import dictionaryEn from 'dictionary-en';
 import dictionarySl from 'dictionary-sl';
 import { loadModule } from 'hunspell-asm';
 
-import { correctPhraseText, type Dictionary } from './correct.js';
+import { correctPhraseText, type CorrectionLimits, type Dictionary } from './correct.js';
 import { classifyWords } from './languages.js';
 
 interface Job {
   id: number;
   op: 'correct' | 'classify';
   phrase?: string;
+  limits?: CorrectionLimits;
   words?: string[];
 }
 
-const ready = (async () => {
-  const factory = await loadModule();
-  const open = (name: string, aff: Uint8Array, dic: Uint8Array): Dictionary => {
-    const speller = factory.create(
-      factory.mountBuffer(aff, `${name}.aff`),
-      factory.mountBuffer(dic, `${name}.dic`),
-    );
-    return { spell: (word) => speller.spell(word), suggest: (word) => speller.suggest(word) };
-  };
-  return {
-    sl: open('sl', dictionarySl.aff, dictionarySl.dic),
-    en: open('en', dictionaryEn.aff, dictionaryEn.dic),
-  };
-})();
+const factory = loadModule();
+
+async function open(name: string, aff: Uint8Array, dic: Uint8Array): Promise<Dictionary> {
+  const hunspell = await factory;
+  const speller = hunspell.create(
+    hunspell.mountBuffer(aff, `${name}.aff`),
+    hunspell.mountBuffer(dic, `${name}.dic`),
+  );
+  return { spell: (word) => speller.spell(word), suggest: (word) => speller.suggest(word) };
+}
+
+// Each dictionary is loaded when a job first needs it: the correction worker never loads English.
+let slovene: Promise<Dictionary> | null = null;
+let english: Promise<Dictionary> | null = null;
+const sl = (): Promise<Dictionary> => (slovene ??= open('sl', dictionarySl.aff, dictionarySl.dic));
+const en = (): Promise<Dictionary> => (english ??= open('en', dictionaryEn.aff, dictionaryEn.dic));
+
+async function run(job: Job): Promise<unknown> {
+  if (job.op === 'correct') return correctPhraseText(job.phrase ?? '', await sl(), job.limits);
+  const [slDictionary, enDictionary] = await Promise.all([sl(), en()]);
+  return classifyWords(job.words ?? [], slDictionary, enDictionary);
+}
 
 parentPort?.on('message', (job: Job) => {
-  ready
-    .then(({ sl, en }) => {
-      if (job.op === 'correct') return correctPhraseText(job.phrase ?? '', sl);
-      return classifyWords(job.words ?? [], sl, en);
-    })
-    .then(
-      (value) => parentPort?.postMessage({ id: job.id, ok: true, value }),
-      (error: unknown) => parentPort?.postMessage({ id: job.id, ok: false, error: String(error) }),
-    );
+  run(job).then(
+    (value) => parentPort?.postMessage({ id: job.id, ok: true, value }),
+    (error: unknown) => parentPort?.postMessage({ id: job.id, ok: false, error: String(error) }),
+  );
 });

@@ -10,7 +10,7 @@ import type { KnowledgeBase, Section, Topic } from './knowledge.js';
 import { RelevanceIndex, addWeighted, type QueryWeights, type Scored } from './relevance.js';
 import { plain, questionKey, tokens } from './text.js';
 
-export type PhraseCorrector = (phrase: string) => Promise<Correction>;
+export type PhraseCorrector = (phrase: string, signal: AbortSignal) => Promise<Correction>;
 
 interface QuestionEntry {
   topic: Topic;
@@ -24,6 +24,26 @@ const TOPIC_BOOST = 2.5;
 const FOLLOW_UP_TOPIC_BOOST = 6;
 const USED_PENALTY = 0.15;
 const ANSWER_BUDGET = 2600;
+/**
+ * How much of a conversation is read: the start of the newest question and the newest part of the
+ * turns before it. Prompts may be long (a whole conversation is sent again), and the work per
+ * request stays the same whatever their length.
+ */
+const QUESTION_CHARS = 2000;
+const EARLIER_CHARS = 12_000;
+
+/** The conversation as far as it is read: the newest earlier turns, within `EARLIER_CHARS`. */
+function readable(conversation: Conversation): Conversation {
+  const earlier: string[] = [];
+  let room = EARLIER_CHARS;
+  for (let i = conversation.earlier.length - 1; i >= 0 && room > 0; i--) {
+    const turn = conversation.earlier[i];
+    earlier.unshift(turn.length > room ? turn.slice(turn.length - room) : turn);
+    room -= turn.length;
+  }
+  // No library question is that long, so the cut never hides a prepared answer.
+  return { current: conversation.current.slice(0, QUESTION_CHARS), earlier };
+}
 
 /** The query of a conversation: the newest question counts most, the turns before it less. */
 function conversationQuery(conversation: Conversation): QueryWeights {
@@ -75,6 +95,8 @@ export class OfflineEngine implements Engine {
   private readonly questionIndex: RelevanceIndex<QuestionEntry>;
   private readonly questionTopic = new Map<string, Topic>();
   private readonly prepared = new Map<string, string>();
+  /** The `questionKey` of each library question, made once. */
+  private readonly libraryKeys = new Map<string, string>();
   /** The opening words of each section without markup, to see whether it was said already. */
   private readonly sectionOpenings = new Map<Section, string>();
 
@@ -98,6 +120,7 @@ export class OfflineEngine implements Engine {
     for (const topic of knowledge.topics) {
       for (const question of topic.questions) {
         const key = questionKey(question);
+        this.libraryKeys.set(question, key);
         if (!this.questionTopic.has(key)) this.questionTopic.set(key, topic);
         entries.push({
           item: { topic, text: question },
@@ -114,22 +137,22 @@ export class OfflineEngine implements Engine {
 
   async answer(prompt: string, signal: AbortSignal): Promise<Reply> {
     signal.throwIfAborted();
-    return { kind: 'whole', text: this.answerText(parseAnswerPrompt(prompt)) };
+    return { kind: 'whole', text: this.answerText(readable(parseAnswerPrompt(prompt))) };
   }
 
   async chat(prompt: string, signal: AbortSignal): Promise<Reply> {
     signal.throwIfAborted();
-    return { kind: 'whole', text: this.chatText(parseChatPrompt(prompt)) };
+    return { kind: 'whole', text: this.chatText(readable(parseChatPrompt(prompt))) };
   }
 
   correct(phrase: string, signal: AbortSignal): Promise<Correction> {
     signal.throwIfAborted();
-    return this.corrector(phrase);
+    return this.corrector(phrase, signal);
   }
 
   async followUps(context: string, count: number, signal: AbortSignal): Promise<string[]> {
     signal.throwIfAborted();
-    return this.followUpQuestions(parseAnswerPrompt(context), count);
+    return this.followUpQuestions(readable(parseAnswerPrompt(context)), count);
   }
 
   /** The topic a conversation is about: the one of its newest library question, else the best match. */
@@ -335,8 +358,9 @@ export class OfflineEngine implements Engine {
     const out: string[] = [];
     const seen = new Set<string>();
     const take = (text: string): void => {
-      const key = questionKey(text);
-      if (out.length >= count || asked.has(key) || seen.has(key)) return;
+      if (out.length >= count) return;
+      const key = this.libraryKeys.get(text) ?? questionKey(text);
+      if (asked.has(key) || seen.has(key)) return;
       seen.add(key);
       out.push(text);
     };

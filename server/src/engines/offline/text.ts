@@ -46,16 +46,37 @@ export function tokens(text: string): string[] {
   return out;
 }
 
-/** A key under which two spellings of the same question meet (case, blanks, marks and quotes aside). */
+const QUOTE_MARKS = new Set('#*"“”„«»\'‘’`');
+const LEADING_MARKS = new Set(' \t\n\r\f\v-–—•0123456789.)');
+const TRAILING_MARKS = new Set(' \t\n\r\f\v?.!:;,');
+
+function isBlank(char: string): boolean {
+  return char.trim() === '';
+}
+
+/**
+ * A key under which two spellings of the same question meet (case, blanks, marks and quotes aside).
+ * One pass over the text: keys are made from request texts of any length.
+ */
 export function questionKey(text: string): string {
-  return text
-    .normalize('NFC')
-    .toLowerCase()
-    .replace(/[#*"“”„«»'‘’`]/g, '')
-    .replace(/^[\s\-–—•\d.)]+/, '')
-    .replace(/[\s?.!:;,]+$/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const source = text.normalize('NFC').toLowerCase();
+  const kept: string[] = [];
+  for (const char of source) if (!QUOTE_MARKS.has(char)) kept.push(char);
+  let start = 0;
+  while (start < kept.length && (LEADING_MARKS.has(kept[start]) || isBlank(kept[start]))) start++;
+  let end = kept.length;
+  while (end > start && (TRAILING_MARKS.has(kept[end - 1]) || isBlank(kept[end - 1]))) end--;
+  let out = '';
+  let blank = false;
+  for (let i = start; i < end; i++) {
+    if (isBlank(kept[i])) blank = true;
+    else {
+      if (blank) out += ' ';
+      blank = false;
+      out += kept[i];
+    }
+  }
+  return out;
 }
 
 /** Markup taken away, for comparing texts that went through the app (which strips "#" and "*"). */
