@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { benchWebStart } from '../bench/web-start.mjs';
+import { buildDeviceBundles } from './device-bundles.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
@@ -60,6 +61,13 @@ try {
   }
 } finally {
   server.kill();
+}
+const deviceBundles = buildDeviceBundles({ quiet: true });
+if (deviceBundles) {
+  for (const [platform, { raw, gzip }] of Object.entries(deviceBundles))
+    console.log(`${platform} bundle: ${raw} KiB raw, ${gzip} KiB gzip`);
+} else {
+  console.log('device bundles: the export failed');
 }
 const serverPkg = path.join(root, 'server', 'package.json');
 if (fs.existsSync(serverPkg) && JSON.parse(fs.readFileSync(serverPkg, 'utf8')).scripts?.bench) {

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm test`: every check and test layer in turn — types, lint and format, plain-Node unit tests,
-// component tests, the server's and the functions' own suites, integration tests against the
-// local stack, and end-to-end tests in Chromium. Runs them all and fails if any failed.
+// component tests, the iOS and Android bundles, the server's and the functions' own suites,
+// integration tests against the local stack, and end-to-end tests in Chromium. Runs them all and
+// fails if any failed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -32,6 +33,7 @@ const steps = [
   ['lint', 'npm', ['run', '-s', 'lint']],
   ['unit', 'npm', ['run', '-s', 'test:unit']],
   ['component', 'npm', ['run', '-s', 'test:component']],
+  ['bundles', 'node', ['scripts/device-bundles.mjs']],
   pkg('server')?.scripts?.test && ['server', 'npm', ['--prefix', 'server', 'test']],
   pkg('functions')?.scripts?.test && ['functions', 'npm', ['--prefix', 'functions', 'test']],
   scripts['test:integration'] && ['integration', 'npm', ['run', '-s', 'test:integration']],
