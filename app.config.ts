@@ -1,18 +1,27 @@
 import type { ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 
-import type { buildSettings as BuildSettings } from './services/buildSettings';
+import type { checkBuildSettings as CheckBuildSettings } from './services/buildChecks';
+import type { AppSettings, buildSettings as BuildSettings } from './services/buildSettings';
 
-// The settings module is TypeScript shared with the app; the config loader needs tsx to read it.
+// The settings modules are TypeScript shared with the app; the config loader needs tsx to read them.
 const unregister = register();
 const { buildSettings } = require('./services/buildSettings') as {
   buildSettings: typeof BuildSettings;
 };
+const { checkBuildSettings } = require('./services/buildChecks') as {
+  checkBuildSettings: typeof CheckBuildSettings;
+};
 unregister();
 
-const settings = buildSettings(process.env);
+/** The app's configuration for a build with these variables; refuses settings it cannot run with. */
+export function appConfig(env: Record<string, string | undefined>): ExpoConfig {
+  const settings = buildSettings(env);
+  checkBuildSettings(settings, env);
+  return configFor(settings);
+}
 
-const config: ExpoConfig = {
+const configFor = (settings: AppSettings): ExpoConfig => ({
   name: 'Tenselo',
   slug: 'tenselo',
   version: '1.0.0',
@@ -60,6 +69,6 @@ const config: ExpoConfig = {
     ],
   ],
   extra: { settings },
-};
+});
 
-export default config;
+export default (): ExpoConfig => appConfig(process.env);

@@ -35,6 +35,8 @@ export interface AppSettings {
   firebase: FirebaseSettings;
   /** Present when the app talks to the local Firebase emulators instead of a real project. */
   emulators: EmulatorSettings | null;
+  /** A release build (EXPO_PUBLIC_RELEASE=true): quieter logs, production error texts. */
+  release: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,5 +87,6 @@ export function buildSettings(env: Env): AppSettings {
             functionsPort: functions.port,
           }
         : null,
+    release: read('RELEASE', 'false') === 'true',
   };
 }
