@@ -11,6 +11,7 @@ import { type FirebaseApp, FirebaseError, initializeApp } from 'firebase/app';
 import {
   type AdditionalUserInfo,
   type Auth,
+  type AuthErrorMap,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   debugErrorMap,
@@ -19,6 +20,7 @@ import {
   inMemoryPersistence,
   initializeAuth,
   linkWithCredential,
+  prodErrorMap,
   reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInAnonymously,
@@ -53,6 +55,10 @@ export interface AccountServiceConfig {
 
 /** Makes the Auth instance of an app; each platform brings its own persistence. */
 export type AuthFactory = (app: FirebaseApp) => Auth;
+
+/** The service's error texts: the full ones in development, the short ones of a release build. */
+export const authErrorMap = (release: boolean): AuthErrorMap =>
+  release ? prodErrorMap : debugErrorMap;
 
 /** Auth without persistence, for Node. */
 export const memoryAuth: AuthFactory = (app) =>

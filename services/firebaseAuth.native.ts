@@ -1,14 +1,14 @@
 /** Auth on Android and iOS: the sign-in survives restarts in AsyncStorage. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
-  debugErrorMap,
   getReactNativePersistence,
   initializeAuth,
   type Persistence,
   type ReactNativeAsyncStorage,
 } from 'firebase/auth';
 
-import type { AuthFactory } from './firebaseAccess';
+import { authErrorMap, type AuthFactory } from './firebaseAccess';
+import { settings } from './settings';
 
 // The React Native build of firebase/auth exports this; the package's public types leave it out.
 declare module 'firebase/auth' {
@@ -18,5 +18,5 @@ declare module 'firebase/auth' {
 export const createPersistentAuth: AuthFactory = (app) =>
   initializeAuth(app, {
     persistence: getReactNativePersistence(AsyncStorage),
-    errorMap: debugErrorMap,
+    errorMap: authErrorMap(settings.release),
   });

@@ -1,15 +1,11 @@
 /** Auth in the browser: the sign-in survives reloads in IndexedDB (local storage as fall-back). */
-import {
-  browserLocalPersistence,
-  debugErrorMap,
-  indexedDBLocalPersistence,
-  initializeAuth,
-} from 'firebase/auth';
+import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 
-import type { AuthFactory } from './firebaseAccess';
+import { authErrorMap, type AuthFactory } from './firebaseAccess';
+import { settings } from './settings';
 
 export const createPersistentAuth: AuthFactory = (app) =>
   initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-    errorMap: debugErrorMap,
+    errorMap: authErrorMap(settings.release),
   });

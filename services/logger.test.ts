@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { createLogger, type LogContext, REDACTED } from './logger';
+import { buildLogLevel, createLogger, type LogContext, REDACTED } from './logger';
 
 function capture() {
   const lines: { level: string; message: string; context?: LogContext }[] = [];
@@ -41,4 +41,15 @@ test('messages below the minimum level are dropped', () => {
   logger.warn('c');
   logger.error('d');
   assert.deepEqual(seen, ['warn', 'error']);
+});
+
+test('a release build logs warnings and errors only; a development build logs everything', () => {
+  const cases: [Record<string, string | undefined>, string][] = [
+    [{}, 'debug'],
+    [{ EXPO_PUBLIC_RELEASE: 'false' }, 'debug'],
+    [{ EXPO_PUBLIC_RELEASE: 'true' }, 'warn'],
+    [{ NODE_ENV: 'production' }, 'debug'],
+    [{ NODE_ENV: 'test' }, 'warn'],
+  ];
+  for (const [env, level] of cases) assert.equal(buildLogLevel(env), level, JSON.stringify(env));
 });

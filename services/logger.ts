@@ -63,6 +63,18 @@ export function createLogger(sink: LogSink = consoleSink, minLevel: LogLevel = '
   return { debug: log('debug'), info: log('info'), warn: log('warn'), error: log('error') };
 }
 
-const isTest = typeof process !== 'undefined' && process.env?.NODE_ENV === 'test';
+/**
+ * The level a build logs from: warnings and errors in a release build (EXPO_PUBLIC_RELEASE=true)
+ * and under test, everything in a development build.
+ */
+export function buildLogLevel(env: Record<string, string | undefined>): LogLevel {
+  return env.NODE_ENV === 'test' || env.EXPO_PUBLIC_RELEASE === 'true' ? 'warn' : 'debug';
+}
 
-export const logger: Logger = createLogger(consoleSink, isTest ? 'warn' : 'debug');
+// Both are written out in full: the bundler replaces them with the values of the build.
+const buildEnv =
+  typeof process === 'undefined'
+    ? {}
+    : { NODE_ENV: process.env.NODE_ENV, EXPO_PUBLIC_RELEASE: process.env.EXPO_PUBLIC_RELEASE };
+
+export const logger: Logger = createLogger(consoleSink, buildLogLevel(buildEnv));
