@@ -4,18 +4,21 @@ import { ActivityIndicator, Animated, Image, StyleSheet, View } from 'react-nati
 import { Colors } from '../theme/Colors';
 import { verticalScale } from '../theme/scale';
 import { useNativeDriver } from './animation';
-import { useScreenSide } from './useScreenSide';
+import { imageSide } from './layout';
+import { useScreenSize } from './useScreenSide';
 
 const appIcon = require('../assets/icon.png');
 
 /** The in-app splash: the icon rises and fades in with a spinner below it. */
 export function SplashScreen() {
-  const side = useScreenSide();
+  const screen = useScreenSize();
+  const side = imageSide(screen.width, screen.height);
   const offset = useRef(new Animated.Value(150)).current;
   const opacity = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
-    // Starts on first show and again from the beginning whenever the screen size changes.
+    // Starts on first show and again from the beginning whenever the screen size changes, also
+    // when a turn leaves the icon's side as it was.
     offset.setValue(150);
     opacity.setValue(0);
     const animation = Animated.parallel([
@@ -24,7 +27,7 @@ export function SplashScreen() {
     ]);
     animation.start();
     return () => animation.stop();
-  }, [side, offset, opacity]);
+  }, [screen, offset, opacity]);
 
   return (
     <View style={styles.screen} testID="splash-screen" accessibilityLabel="Tenselo is starting">
