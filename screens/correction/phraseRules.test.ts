@@ -18,7 +18,11 @@ describe('preparePhrase', () => {
   const cases: [string, string, string][] = [
     ['a plain phrase is unchanged', 'Zelim kupiti hiso.', 'Zelim kupiti hiso.'],
     ['"#" and "*" are taken out', '# **Zelim** kupiti #hiso*', ' Zelim kupiti hiso'],
-    ['line feeds are taken out, not turned into blanks', 'Zelim\nkupiti\n\nhiso', 'Zelimkupitihiso'],
+    [
+      'line feeds are taken out, not turned into blanks',
+      'Zelim\nkupiti\n\nhiso',
+      'Zelimkupitihiso',
+    ],
     ['CR LF: the line feed goes, the CR stays', 'a\r\nb', 'a\rb'],
     ['CR TAB becomes a line feed', 'a\r\tb', 'a\nb'],
     ['CR LF TAB: the line feed goes first, then CR TAB becomes a line feed', 'a\r\n\tb', 'a\nb'],
@@ -98,11 +102,7 @@ describe('readCorrectionReply', () => {
       ok({ response: 'Sorry, I cannot help.' }),
       { kind: 'failed', notice: 'Sorry, I cannot help.', reason: 'notJson' },
     ],
-    [
-      'no reply text at all',
-      ok({}),
-      { kind: 'failed', notice: REQUEST_FAILED, reason: 'notJson' },
-    ],
+    ['no reply text at all', ok({}), { kind: 'failed', notice: REQUEST_FAILED, reason: 'notJson' }],
     [
       'no data at all',
       { success: true },

@@ -19,7 +19,10 @@ export const MAX_NOTICE_LENGTH = 300;
  * list that can still occur), and cut to its first `maxLength` characters: the beginning is kept.
  */
 export function preparePhrase(phrase: string, maxLength: number = maxUrlLength): string {
-  const prepared = phrase.replace(/[#*\n]/g, '').split('\r\t').join('\n');
+  const prepared = phrase
+    .replace(/[#*\n]/g, '')
+    .split('\r\t')
+    .join('\n');
   if (prepared.length <= maxLength) return prepared;
   // A character outside the basic plane is not cut in half at the end.
   const end = isHighSurrogate(prepared.charCodeAt(maxLength - 1)) ? maxLength - 1 : maxLength;
@@ -49,10 +52,9 @@ export type CorrectionOutcome =
   /** Valid JSON without a usable field: nothing shown, nothing cleared; worth a log line. */
   | { kind: 'unusable'; rawLength: number; fields: string[] }
   /** A failure: a notice with this title, then everything cleared. */
-  | { kind: 'failed'; notice: string; reason: 'request' | 'notJson' | 'unexpected' };
+  | { kind: 'failed'; notice: string; reason: 'request' | 'notJson' };
 
-const nonEmptyText = (value: unknown): value is string =>
-  typeof value === 'string' && value !== '';
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 const textOr = (value: unknown, fallback: string): string =>
   typeof value === 'string' ? value : fallback;
