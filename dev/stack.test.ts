@@ -3,7 +3,7 @@ import net from 'node:net';
 import { test } from 'node:test';
 
 import { parseFieldPath } from './firestore-standin';
-import { findBusyPort, parseFlag, StackError } from './stack';
+import { findBusyPort, parseFlag, StackError, webDevEnv } from './stack';
 
 test('a taken port is named in one line; free ports pass', async () => {
   const holder = net.createServer();
@@ -47,5 +47,16 @@ test('field paths of merge writes, quoted and plain', () => {
   for (const [path, segments] of cases) assert.deepEqual(parseFieldPath(path), segments, path);
   for (const bad of ['', 'a.', '.a', 'odd-key', '`open', 'a..b']) {
     assert.throws(() => parseFieldPath(bad), bad);
+  }
+});
+
+test("npm start's web server watches and reloads, and stays offline and headless", () => {
+  for (const parent of [{ PATH: '/usr/bin' }, { PATH: '/usr/bin', CI: '1' }, { CI: 'true' }]) {
+    const env = webDevEnv(parent);
+    assert.equal(env.CI, undefined, 'CI turns watching and reloads off');
+    assert.equal(env.EXPO_OFFLINE, '1');
+    assert.equal(env.EXPO_UNSTABLE_HEADLESS, '1');
+    assert.equal(env.EXPO_NO_TELEMETRY, '1');
+    if (parent.PATH) assert.equal(env.PATH, parent.PATH);
   }
 });

@@ -75,6 +75,19 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
+type Env = Record<string, string | undefined>;
+
+/**
+ * The environment of the development web server: Metro watches the files and the page reloads
+ * on an edit, which CI mode turns off, so CI is left out even when the shell sets it. Offline and
+ * headless, it neither checks versions nor fetches the debugger shell.
+ */
+export function webDevEnv(parent: Env): Env {
+  const env: Env = { ...parent };
+  delete env.CI;
+  return { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
+}
+
 /** A failure to start that needs no stack trace: one line says what to do. */
 export class StackError extends Error {}
 
@@ -248,11 +261,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     command: string,
     args: string[],
     env: Record<string, string> = {},
+    baseEnv: Env = process.env,
   ) => {
     if (stopping) throw new StackError('the stack is stopping');
     const child = spawn(command, args, {
       cwd: ROOT,
-      env: { ...process.env, ...env },
+      env: { ...baseEnv, ...env } as NodeJS.ProcessEnv,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -481,12 +495,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           throw new StackError('dev/serve-web.mjs is missing');
         spawnService('web', process.execPath, ['dev/serve-web.mjs', 'dist', String(PORTS.web)]);
       } else {
-        spawnService('web', 'npx', ['expo', 'start', '--web', '--port', String(PORTS.web)], {
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          CI: '1',
-          EXPO_UNSTABLE_HEADLESS: '1',
-        });
+        spawnService(
+          'web',
+          'npx',
+          ['expo', 'start', '--web', '--port', String(PORTS.web)],
+          {},
+          webDevEnv(process.env),
+        );
       }
       await waitUntil(
         'the web app',
