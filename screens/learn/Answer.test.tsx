@@ -1,7 +1,8 @@
 /**
  * The Answer screen as drawn: the stream and the sound player are replaced by scripted fakes (no
- * server or audio device under Jest); the rules themselves are tested in answerController.test.ts.
+ * server or audio device under Jest); the rules themselves are tested in answerSession.test.ts.
  */
+import NetInfo from '@react-native-community/netinfo';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -112,9 +113,10 @@ describe('Answer screen', () => {
     await fireEvent.press(screen.getByTestId('dive-deeper-button'));
     expect(mockFollowUps).not.toHaveBeenCalled();
 
+    // As the client does it: the last message clears busy, then it is delivered.
     await act(async () => {
-      mockStreams[0].deliver({ response: 'things.', end: true }, mockStreams[0].pass);
       mockStreams[0].busy(false);
+      mockStreams[0].deliver({ response: 'things.', end: true }, mockStreams[0].pass);
     });
     await settle();
     await fireEvent.press(screen.getByTestId('dive-deeper-button'));
@@ -128,7 +130,12 @@ describe('Answer screen', () => {
     expect(screen.getByTestId('follow-up-0')).toHaveTextContent('Why 0?');
     expect(screen.getByTestId('follow-up-9')).toBeTruthy();
 
+    // Two quick taps, on two follow-ups, while the network check of the first is under way: one pick.
+    (NetInfo.fetch as jest.Mock).mockImplementationOnce(
+      () => new Promise((resolve) => setTimeout(() => resolve({ isConnected: true }), 50)),
+    );
     await fireEvent.press(screen.getByTestId('follow-up-4'));
+    await fireEvent.press(screen.getByTestId('follow-up-5'));
     await settle();
     expect(screen.getByTestId('answer-question')).toHaveTextContent('Why 4?');
     expect(mockStreams).toHaveLength(2);

@@ -41,7 +41,7 @@ import { ButtonTypes } from '../../theme/ButtonTypes';
 import { Colors } from '../../theme/Colors';
 import { horizontalScale, verticalScale } from '../../theme/scale';
 import { Strings } from '../../theme/Strings';
-import { AnswerController, type AnswerDeps } from './answer/answerController';
+import { type AnswerDeps, AnswerSession } from './answer/answerSession';
 import { DiveDeeper } from './answer/DiveDeeper';
 
 type Props = NativeStackScreenProps<LearnStackParamList, 'Answer'>;
@@ -68,8 +68,8 @@ export function Answer({ navigation, route }: Props) {
   loaderRef.current = loader;
   const storeIsMute = useAppSelector(selectIsMute);
 
-  const controllerRef = useRef<AnswerController | null>(null);
-  if (!controllerRef.current) {
+  const sessionRef = useRef<AnswerSession | null>(null);
+  if (!sessionRef.current) {
     ensurePlaybackCategory();
     const deps: AnswerDeps = {
       sID: generateSID(26),
@@ -95,13 +95,13 @@ export function Answer({ navigation, route }: Props) {
       leave: () => navigation.goBack(),
       maxPromptLength: maxUrlLength,
     };
-    controllerRef.current = new AnswerController(deps, {
+    sessionRef.current = new AnswerSession(deps, {
       title: route.params?.title,
       isFemale: selectIsFemale(store.getState()),
       isMute: selectIsMute(store.getState()),
     });
   }
-  const controller = controllerRef.current;
+  const session = sessionRef.current;
   // A stream changes the state with every piece: while one delivers, the view is drawn at most
   // every STREAM_REDRAW_MS; any other change is drawn in the next frame.
   const subscribe = useCallback(
@@ -115,10 +115,10 @@ export function Answer({ navigation, route }: Props) {
         lastDraw = Date.now();
         onChange();
       };
-      const stop = controller.subscribe(() => {
+      const stop = session.subscribe(() => {
         if (frame !== null) return;
         const wait = STREAM_REDRAW_MS - (Date.now() - lastDraw);
-        if (controller.getState().disabled && wait > 0) {
+        if (session.getState().disabled && wait > 0) {
           if (timer === null) timer = setTimeout(draw, wait);
           return;
         }
@@ -133,30 +133,32 @@ export function Answer({ navigation, route }: Props) {
         stop();
       };
     },
-    [controller],
+    [session],
   );
-  const state = useSyncExternalStore(subscribe, controller.getState);
+  const state = useSyncExternalStore(subscribe, session.getState);
+  // The player's own state: drawn as it changes (a playback that starts, ends or fails).
+  const audio = useSyncExternalStore(session.audio.subscribe, session.audio.getSnapshot);
 
   useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+    session.start();
+    return () => session.dispose();
+  }, [session]);
 
   useFocusEffect(
     useCallback(() => {
-      controller.focus();
-      return () => controller.blur();
-    }, [controller]),
+      session.focus();
+      return () => session.blur();
+    }, [session]),
   );
 
-  useEffect(() => controller.storeMuteChanged(storeIsMute), [controller, storeIsMute]);
+  useEffect(() => session.storeMuteChanged(storeIsMute), [session, storeIsMute]);
 
   const { disabled } = state;
   const whenEnabled = <T,>(handler: T): T | undefined => (disabled ? undefined : handler);
 
   return (
     <View style={styles.screen} testID="answer-screen">
-      <Header onBack={controller.handleBackPress} menu isDivider />
+      <Header onBack={session.handleBackPress} menu isDivider />
       <Text style={styles.question} accessibilityRole="header" testID="answer-question">
         {state.question}
       </Text>
@@ -170,14 +172,19 @@ export function Answer({ navigation, route }: Props) {
       <View style={styles.footer}>
         <View style={styles.status}>
           {state.audioLoading || disabled ? (
-            <ActivityIndicator size={20} color={Colors.orange} testID="answer-busy" />
+            <ActivityIndicator
+              size={20}
+              color={Colors.orange}
+              accessibilityLabel={disabled ? 'The answer is arriving' : 'Loading the spoken answer'}
+              testID="answer-busy"
+            />
           ) : null}
         </View>
         <Button
           text={Strings.DIVEDEEPER}
           buttonTypes={ButtonTypes.medium}
           disabled={disabled}
-          onPress={() => controller.diveDeeperStream()}
+          onPress={() => session.diveDeeperPressed()}
           testID="dive-deeper-button"
         />
         <View style={styles.icons}>
@@ -186,31 +193,35 @@ export function Answer({ navigation, route }: Props) {
             size={25}
             accessibilityLabel="Male voice"
             testID="voice-male"
-            onPress={whenEnabled(() => controller.selectVoice(false))}
+            onPress={whenEnabled(() => session.voiceChanged(false))}
           />
           <Icon
             name={state.isFemale ? IconNames.FEMALE_ON : IconNames.FEMALE_OFF}
             size={25}
             accessibilityLabel="Female voice"
             testID="voice-female"
-            onPress={whenEnabled(() => controller.selectVoice(true))}
+            onPress={whenEnabled(() => session.voiceChanged(true))}
           />
           <Icon
             name={state.isMute ? IconNames.MUTE_ON : IconNames.MUTE_OFF}
             size={25}
             accessibilityLabel={
-              state.isMute ? 'Sound is off, turn it on' : 'Sound is on, turn it off'
+              state.isMute
+                ? 'Sound is off, turn it on'
+                : audio.phase === 'playing'
+                  ? 'Reading the answer aloud, turn the sound off'
+                  : 'Sound is on, turn it off'
             }
             testID="sound-toggle"
-            onPress={whenEnabled(() => controller.toggleMute())}
+            onPress={whenEnabled(() => session.muteToggled())}
           />
         </View>
       </View>
       <DiveDeeper
         visibility={state.visibility}
-        setVisibility={controller.setVisibility}
+        setVisibility={session.setVisibility}
         list={state.list}
-        onPress={(text) => controller.diveDeeperStream(text)}
+        onPress={(text) => session.followUpPicked(text)}
       />
     </View>
   );

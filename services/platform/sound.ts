@@ -1,10 +1,7 @@
-import type { AudioPlayer } from 'expo-audio';
-
-import type { CreateSoundPlayer, SoundPlayer } from './sound.types';
+import { expoSoundPlayer } from './expoSoundPlayer';
+import type { CreateSoundPlayer } from './sound.types';
 
 export type { CreateSoundPlayer, SoundPlayer } from './sound.types';
-
-const LOAD_TIMEOUT_MS = 20000;
 
 /** The native module, loaded on first use so that screens can be drawn where it is absent. */
 function audio() {
@@ -17,62 +14,6 @@ export function setPlaybackCategory(): Promise<void> {
 }
 
 /** A player over expo-audio (Android and iOS). */
-export const createSoundPlayer: CreateSoundPlayer = (source, onLoad) => {
-  let player: AudioPlayer;
-  try {
-    player = audio().createAudioPlayer({ uri: source });
-  } catch (error) {
-    setTimeout(() => onLoad(error), 0);
-    return;
-  }
-  let released = false;
-  let settled = false;
-  let onEnd: ((success: boolean) => void) | null = null;
-  const wrapped: SoundPlayer = {
-    source,
-    isLoaded: () => !released && player.isLoaded,
-    isPlaying: () => !released && player.playing,
-    play(callback) {
-      onEnd = callback;
-      player.play();
-    },
-    pause(done) {
-      player.pause();
-      setTimeout(() => done?.(), 0);
-    },
-    stop(done) {
-      player.pause();
-      player
-        .seekTo(0)
-        .catch(() => undefined)
-        .finally(() => done?.());
-    },
-    setVolume(volume) {
-      player.volume = volume;
-    },
-    release() {
-      if (released) return;
-      released = true;
-      subscription.remove();
-      player.remove();
-    },
-  };
-  const timer = setTimeout(() => {
-    if (settled) return;
-    settled = true;
-    wrapped.release();
-    onLoad(new Error('the audio did not load in time'));
-  }, LOAD_TIMEOUT_MS);
-  const subscription = player.addListener('playbackStatusUpdate', (status) => {
-    if (!settled && status.isLoaded) {
-      settled = true;
-      clearTimeout(timer);
-      onLoad(null, wrapped);
-    }
-    if (status.didJustFinish && onEnd) {
-      const callback = onEnd;
-      onEnd = null;
-      callback(true);
-    }
-  });
-};
+export const createSoundPlayer: CreateSoundPlayer = expoSoundPlayer((source) =>
+  audio().createAudioPlayer({ uri: source }),
+);

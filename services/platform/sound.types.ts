@@ -4,7 +4,10 @@ export interface SoundPlayer {
   readonly source: string;
   isLoaded(): boolean;
   isPlaying(): boolean;
-  /** Plays from where it stands; `onEnd` is told whether playback ran to its end. */
+  /**
+   * Plays from where it stands, or from the beginning after a playback that ran to its end;
+   * `onEnd` is told whether playback ran to its end (false when it failed).
+   */
   play(onEnd: (success: boolean) => void): void;
   /** Pauses; a later play goes on from here. */
   pause(done?: () => void): void;

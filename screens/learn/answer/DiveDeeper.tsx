@@ -3,7 +3,6 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button } from '../../../controls/Button';
 import { ListItem } from '../../../controls/ListItem';
 import { TopicHeader } from '../../../controls/TopicHeader';
-import { checkNetworkConnection } from '../../../services/utilities';
 import { ButtonTypes } from '../../../theme/ButtonTypes';
 import { Colors } from '../../../theme/Colors';
 import { horizontalScale, verticalScale } from '../../../theme/scale';
@@ -14,17 +13,16 @@ export interface DiveDeeperProps {
   visibility?: boolean;
   setVisibility: (visible: boolean) => void;
   list: FollowUp[];
+  /**
+   * A follow-up pressed: told at once, so that its owner takes one pick only; the owner checks
+   * the network and closes the overlay when the pick goes through.
+   */
   onPress: (text: string) => void;
 }
 
 /** The follow-up questions over the Answer screen; picking one continues the conversation. */
 export function DiveDeeper({ visibility, setVisibility, list, onPress }: DiveDeeperProps) {
   if (!visibility) return null;
-  const pick = async (text: string) => {
-    if (!(await checkNetworkConnection(true))) return;
-    onPress(text);
-    setVisibility(false);
-  };
   return (
     <View
       style={styles.backdrop}
@@ -42,7 +40,7 @@ export function DiveDeeper({ visibility, setVisibility, list, onPress }: DiveDee
             <View style={styles.itemShadow}>
               <ListItem
                 text={item.text}
-                onPress={() => pick(item.text)}
+                onPress={() => onPress(item.text)}
                 testID={`follow-up-${index}`}
               />
             </View>

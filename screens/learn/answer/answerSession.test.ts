@@ -9,15 +9,19 @@ import { cleanSentence, jsonText } from '../../../services/utilities/text';
 import {
   type AnswerDeps,
   type AnswerMessage,
-  AnswerController,
+  AnswerSession,
   type FollowUpReply,
   type StreamPass,
-} from './answerController';
+} from './answerSession';
 import { extendContext, formatConcatenatedString } from './answerRules';
 
 /** Lets queued reports (token, player reports) arrive. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * A player as a device has it: it plays from its position, a stop goes back to the start, a pause
+ * keeps the place, and one that ran to its end stays there (playing it then plays nothing).
+ */
 class FakePlayer implements SoundPlayer {
   loaded = false;
   playing = false;
@@ -26,6 +30,10 @@ class FakePlayer implements SoundPlayer {
   plays = 0;
   stops = 0;
   pauses = 0;
+  position = 0;
+  readonly duration = 10;
+  /** Where each playback that made a sound started. */
+  heard: number[] = [];
   private onEnd: ((success: boolean) => void) | null = null;
   constructor(
     readonly source: string,
@@ -40,21 +48,29 @@ class FakePlayer implements SoundPlayer {
   isPlaying = () => this.playing;
   play(onEnd: (success: boolean) => void) {
     this.plays += 1;
-    this.playing = true;
     this.onEnd = onEnd;
+    if (this.position >= this.duration) return;
+    this.heard.push(this.position);
+    this.playing = true;
   }
+  /** Plays on to the end (success) or breaks off with a failure. */
   finish(success = true) {
     this.playing = false;
-    this.onEnd?.(success);
+    if (success) this.position = this.duration;
+    const onEnd = this.onEnd;
+    this.onEnd = null;
+    onEnd?.(success);
   }
   pause(done?: () => void) {
     this.pauses += 1;
+    if (this.playing) this.position += 1;
     this.playing = false;
     queueMicrotask(() => done?.());
   }
   stop(done?: () => void) {
     this.stops += 1;
     this.playing = false;
+    this.position = 0;
     queueMicrotask(() => done?.());
   }
   setVolume(volume: number) {
@@ -62,6 +78,7 @@ class FakePlayer implements SoundPlayer {
   }
   release() {
     this.released = true;
+    this.playing = false;
   }
 }
 
@@ -71,9 +88,14 @@ interface OpenedStream {
   body: { prompt: string };
   pass: StreamPass;
   closed: boolean;
+  /** Closed by the screen (not by the stream's own end). */
+  closedByOwner: boolean;
+  /** A server message, in the client's order: busy, then on the last one close and not busy, then deliver. */
   send(message: AnswerMessage): void;
-  busy(flag: boolean): void;
-  audioPending(flag: boolean): void;
+  /** The server closed the stream without a last message. */
+  endEvent(): void;
+  /** The transport failed. */
+  fail(): void;
 }
 
 function harness(
@@ -93,6 +115,7 @@ function harness(
   const followUpCalls: string[] = [];
   const loader = { shown: false, handler: undefined as (() => void) | undefined };
   let cancels = 0;
+  let online = options.online ?? true;
   let left = 0;
   const mutex = options.mutex ?? new Mutex();
   const deps: AnswerDeps = {
@@ -113,18 +136,36 @@ function harness(
         body,
         pass,
         closed: false,
+        closedByOwner: false,
         send: (message) => {
-          if (!stream.closed) {
-            busy(true);
-            deliver(message, pass);
-            if (message.end === true) busy(false);
+          if (stream.closed) return;
+          busy(true);
+          if (message.end === true) {
+            stream.closed = true;
+            busy(false);
           }
+          deliver(message, pass);
         },
-        busy,
-        audioPending,
+        endEvent: () => {
+          if (stream.closed) return;
+          audioPending(false);
+          busy(false);
+          stream.closed = true;
+        },
+        fail: () => {
+          if (stream.closed) return;
+          stream.closed = true;
+          audioPending(false);
+          busy(false);
+        },
       };
       streams.push(stream);
-      return { close: () => (stream.closed = true) };
+      return {
+        close: () => {
+          if (!stream.closed) stream.closedByOwner = true;
+          stream.closed = true;
+        },
+      };
     },
     getDiveDeeper: (_n, prompt) => {
       followUpCalls.push(prompt);
@@ -143,19 +184,19 @@ function harness(
       loader.handler = undefined;
     },
     updateProps: (value) => props.push(value),
-    checkNetwork: async () => options.online ?? true,
+    checkNetwork: async () => online,
     showError: (title) => errors.push(title),
     cleanSentence,
     jsonText,
     leave: () => (left += 1),
   };
-  const controller = new AnswerController(deps, {
+  const session = new AnswerSession(deps, {
     title: options.title,
     isMute: options.isMute ?? true,
     isFemale: options.isFemale ?? false,
   });
   return {
-    controller,
+    session,
     mutex,
     streams,
     players,
@@ -163,13 +204,15 @@ function harness(
     props,
     loader,
     followUpCalls,
-    state: () => controller.getState(),
+    state: () => session.getState(),
+    playedToEnd: () => session.audio.playedToEnd,
     cancels: () => cancels,
+    online: (value: boolean) => (online = value),
     left: () => left,
     /** First show with focus, as the screen does it. */
     async show() {
-      controller.start();
-      controller.focus();
+      session.start();
+      session.focus();
       await settle();
     },
   };
@@ -217,7 +260,7 @@ describe('first show', () => {
     assert.equal(h.state().audioSources.male, 'http://a/held.mp3');
 
     // Sound on: the held audio of the selected voice loads and plays, no new request.
-    h.controller.toggleMute();
+    h.session.muteToggled();
     assert.deepEqual(h.props.at(-1), { isMute: false, isFemale: false });
     assert.equal(h.streams.length, 1);
     h.players[0].load();
@@ -254,7 +297,7 @@ describe('stream messages', () => {
     await settle();
     h.players[1].load();
     await settle();
-    h.controller.selectVoice(true);
+    h.session.voiceChanged(true);
     await settle();
     assert.equal(h.streams.length, 2);
     assert.equal(h.streams[1].pass.audioOnly, true);
@@ -291,12 +334,12 @@ describe('voice and sound', () => {
     await settle();
     h.players[1].load();
     await settle();
-    h.controller.selectVoice(false);
+    h.session.voiceChanged(false);
     await settle();
     assert.equal(h.streams.length, 2, 'no male audio held: an audio-only request');
     h.streams[1].send({ audio: 'http://a/m.mp3', end: true });
     await settle();
-    h.controller.selectVoice(true);
+    h.session.voiceChanged(true);
     await settle();
     assert.equal(h.streams.length, 2, 'female audio is held: no request');
     assert.equal(h.players.at(-1)!.source, 'http://a/f.mp3');
@@ -306,7 +349,7 @@ describe('voice and sound', () => {
     const h = harness({ title: 'Q', isMute: true });
     await h.show();
     h.streams[0].send({ response: 'x', end: true });
-    h.controller.selectVoice(true);
+    h.session.voiceChanged(true);
     await settle();
     assert.equal(h.streams.length, 1);
     assert.deepEqual(h.props, [{ isMute: true, isFemale: true }]);
@@ -324,23 +367,27 @@ describe('voice and sound', () => {
     await settle();
     assert.equal(player.plays, 1);
 
-    h.controller.toggleMute();
+    h.session.muteToggled();
     await settle();
     assert.equal(player.pauses, 1);
     assert.equal(player.isPlaying(), false);
-    h.controller.toggleMute();
+    h.session.muteToggled();
     await settle();
     assert.equal(player.plays, 2, 'resumed');
     assert.equal(player.stops, 0, 'not from the beginning');
+    assert.deepEqual(player.heard, [0, 1], 'from where it paused');
 
     player.finish(true);
-    assert.equal(h.state().playedToEnd, true);
-    h.controller.toggleMute();
+    assert.equal(h.playedToEnd(), true);
+    h.session.muteToggled();
     await settle();
-    h.controller.toggleMute();
+    h.session.muteToggled();
     await settle();
-    assert.equal(player.plays, 3, 'played again');
-    assert.equal(h.state().playedToEnd, false);
+    assert.deepEqual(player.heard, [0, 1, 0], 'played again from the beginning');
+    assert.equal(player.isPlaying(), true);
+    assert.equal(h.playedToEnd(), false);
+    player.finish(true);
+    assert.equal(h.playedToEnd(), true, 'and again to its end');
   });
 
   test('load and playback failures are told with their notices', async () => {
@@ -361,13 +408,13 @@ describe('voice and sound', () => {
     await settle();
     g.players[1].finish(false);
     assert.deepEqual(g.errors, ['Error during playback']);
-    assert.equal(g.state().playedToEnd, false);
+    assert.equal(g.playedToEnd(), false);
   });
 
   test('a change of the stored mute setting is taken over', async () => {
     const h = harness({ title: 'Q', isMute: true });
     await h.show();
-    h.controller.storeMuteChanged(false);
+    h.session.storeMuteChanged(false);
     assert.equal(h.state().isMute, false);
     assert.deepEqual(h.props, [], 'no write back of what the store already says');
   });
@@ -377,13 +424,13 @@ describe('focus and the audio guard', () => {
   test('audio arriving without focus is held, not loaded; sound off and on after return plays it', async () => {
     const h = harness({ title: 'Q', isMute: false });
     await h.show();
-    h.controller.blur();
+    h.session.blur();
     h.streams[0].send({ response: 'x', audio: 'http://a/late.mp3', end: true });
     assert.equal(h.players.length, 0);
     assert.equal(h.state().audioLoading, false);
-    h.controller.focus();
-    h.controller.toggleMute();
-    h.controller.toggleMute();
+    h.session.focus();
+    h.session.muteToggled();
+    h.session.muteToggled();
     await settle();
     assert.equal(h.players.length, 1);
     h.players[0].load();
@@ -404,11 +451,11 @@ describe('focus and the audio guard', () => {
     await settle();
     assert.equal(h.players[1].isPlaying(), true);
 
-    h.controller.blur();
+    h.session.blur();
     await settle();
     assert.equal(mutex.mutex, false, 'unlocked while playing');
     assert.equal(h.players[1].released, true);
-    h.controller.focus();
+    h.session.focus();
     await settle();
     assert.equal(h.players.length, 2, 'nothing loaded again');
     assert.equal(mutex.isOpen(), true, 'opened for the visit');
@@ -423,9 +470,9 @@ describe('focus and the audio guard', () => {
     await settle();
     assert.equal(mutex.isOpen(), false, 'locked by the re-arm check');
     const second = harness({ title: 'R', isMute: false, mutex });
-    second.controller.start();
+    second.session.start();
     assert.equal(mutex.isOpen(), false);
-    second.controller.focus();
+    second.session.focus();
     assert.equal(mutex.isOpen(), true);
   });
 });
@@ -441,15 +488,15 @@ describe('follow-ups', () => {
     const h = harness({ title: 'Q', followUps: tenQuestions });
     await h.show();
     h.streams[0].send({ response: 'Answer', end: true });
-    await h.controller.diveDeeperStream();
+    await h.session.diveDeeperPressed();
     assert.equal(h.state().visibility, true);
     assert.equal(h.loader.shown, true, 'busy overlay while the list is empty');
     await settle();
     assert.equal(h.state().list.length, 10);
     assert.deepEqual(h.state().list[3], { id: 3, text: 'Follow-up 3?' });
     assert.equal(h.loader.shown, false);
-    h.controller.setVisibility(false);
-    await h.controller.diveDeeperStream();
+    h.session.setVisibility(false);
+    await h.session.diveDeeperPressed();
     assert.equal(h.followUpCalls.length, 1);
     assert.equal(h.state().visibility, true);
   });
@@ -458,9 +505,9 @@ describe('follow-ups', () => {
     const h = harness({ title: '## Q*', followUps: tenQuestions });
     await h.show();
     h.streams[0].send({ response: '# Answer **one**', end: true });
-    await h.controller.diveDeeperStream();
+    await h.session.diveDeeperPressed();
     await settle();
-    await h.controller.diveDeeperStream(' - Next one? ');
+    await h.session.followUpPicked(' - Next one? ');
     await settle();
     assert.equal(h.cancels(), 1);
     assert.equal(h.state().question, 'Next one?');
@@ -475,7 +522,7 @@ describe('follow-ups', () => {
     assert.equal(h.state().visibility, false);
     assert.equal(h.loader.shown, true);
     assert.equal(h.mutex.isOpen(), false, 'locked: the new audio plays at its first load');
-    await h.controller.diveDeeperStream();
+    await h.session.diveDeeperPressed();
     assert.equal(h.followUpCalls.length, 2);
     assert.equal(h.followUpCalls[1], h.state().promptContext);
   });
@@ -484,7 +531,8 @@ describe('follow-ups', () => {
     const h = harness({ title: 'Same?' });
     await h.show();
     h.streams[0].send({ response: 'a', end: true });
-    await h.controller.diveDeeperStream('Same?');
+    await h.session.diveDeeperPressed();
+    await h.session.followUpPicked('Same?');
     await settle();
     assert.equal(h.streams.length, 2);
   });
@@ -496,7 +544,7 @@ describe('follow-ups', () => {
     });
     await h.show();
     h.streams[0].send({ response: 'a', end: true });
-    await h.controller.diveDeeperStream();
+    await h.session.diveDeeperPressed();
     await settle();
     assert.deepEqual(h.state().list, []);
     assert.equal(h.loader.shown, true);
@@ -509,15 +557,227 @@ describe('follow-ups', () => {
   test('a failure raised while asking is told; offline, nothing happens', async () => {
     const h = harness({ title: 'Q', followUps: () => Promise.reject(new Error('boom')) });
     await h.show();
-    await h.controller.diveDeeperStream();
+    await h.session.diveDeeperPressed();
     await settle();
     assert.match(h.errors[0], /^Error in catch in fetchDiveDeeper: .*boom/);
 
     const offline = harness({ title: 'Q', online: false });
     await offline.show();
-    await offline.controller.diveDeeperStream();
+    await offline.session.diveDeeperPressed();
     assert.equal(offline.state().visibility, false);
     assert.equal(offline.followUpCalls.length, 0);
+  });
+});
+
+describe('the states of an answer', () => {
+  test('asking, streaming, answered; a stream that fails before any piece leaves it failed', async () => {
+    const h = harness({ title: 'Q' });
+    await h.show();
+    assert.equal(h.state().status, 'asking');
+    h.streams[0].send({ response: 'a' });
+    assert.equal(h.state().status, 'streaming');
+    h.streams[0].send({ response: 'b', end: true });
+    assert.equal(h.state().status, 'answered');
+
+    const g = harness({ title: 'Q', isMute: false });
+    await g.show();
+    g.streams[0].fail();
+    assert.equal(g.state().status, 'failed');
+    assert.equal(g.state().audioLoading, false);
+    assert.equal(g.state().disabled, false);
+    assert.equal(g.loader.shown, true, 'nothing arrived: the busy overlay stays');
+
+    const e = harness({ title: 'Q' });
+    await e.show();
+    e.streams[0].send({ response: 'a' });
+    e.streams[0].endEvent();
+    assert.equal(e.state().status, 'answered', 'closed by the server after some pieces');
+  });
+});
+
+describe('audio that is not coming', () => {
+  test('with sound on, a last message without audio stops the spinner (no audio flag release follows it)', async () => {
+    const cases: { name: string; run: (h: ReturnType<typeof harness>) => Promise<void> }[] = [
+      {
+        name: 'the answer stream',
+        run: async (h) => h.streams[0].send({ response: 'text', end: true }),
+      },
+      {
+        name: 'an audio-only stream after a voice change',
+        run: async (h) => {
+          h.streams[0].send({ response: 'text', end: true });
+          h.session.voiceChanged(true);
+          await settle();
+          assert.equal(h.state().audioLoading, true);
+          h.streams[1].send({ end: true });
+        },
+      },
+    ];
+    for (const { name, run } of cases) {
+      const h = harness({ title: 'Q', isMute: false });
+      await h.show();
+      assert.equal(h.state().audioLoading, true);
+      await run(h);
+      assert.equal(h.state().audioLoading, false, name);
+      assert.equal(h.state().disabled, false, name);
+    }
+  });
+
+  test('the spinner keeps turning while another stream still owes its audio, or a load is on its way', async () => {
+    const h = harness({ title: 'Q', isMute: true });
+    await h.show();
+    // Sound on before the first message: an audio-only request runs beside the answer's.
+    h.session.muteToggled();
+    h.streams[0].send({ response: 'text' });
+    h.session.muteToggled();
+    h.session.muteToggled();
+    await settle();
+    assert.equal(h.streams.length, 2);
+    h.streams[0].send({ response: '.', end: true });
+    assert.equal(h.state().audioLoading, true, 'the audio-only stream has not answered yet');
+    h.streams[1].send({ audio: 'http://a/m.mp3', end: true });
+    assert.equal(h.state().audioLoading, true, 'its audio loads');
+    assert.equal(h.players.length, 1);
+  });
+});
+
+describe('late results are refused', () => {
+  test('female then male while the female audio still loads: the male plays', async () => {
+    const h = harness({ title: 'Q', isMute: false, isFemale: true });
+    await h.show();
+    h.streams[0].send({ response: 'x', audio: 'http://a/f.mp3', end: true });
+    h.players[0].load();
+    await settle();
+    const female = h.players[1];
+    assert.equal(female.source, 'http://a/f.mp3');
+    // The second female load is slow; the user picks the male voice meanwhile.
+    h.session.voiceChanged(false);
+    await settle();
+    h.streams[1].send({ audio: 'http://a/m.mp3', end: true });
+    const male = h.players.at(-1)!;
+    assert.equal(male.source, 'http://a/m.mp3');
+    male.load();
+    await settle();
+    female.load();
+    await settle();
+    assert.equal(female.released, true, 'the late female player is let go');
+    assert.equal(female.plays, 0);
+    assert.equal(male.isPlaying(), true);
+    assert.equal(h.session.audio.getSnapshot().source, 'http://a/m.mp3');
+  });
+
+  test('a held voice chosen back while the other still loads: the one chosen last plays', async () => {
+    const h = harness({ title: 'Q', isMute: false });
+    await h.show();
+    h.streams[0].send({ response: 'x', audio: 'http://a/m.mp3', end: true });
+    h.players[0].load();
+    await settle();
+    h.players[1].load();
+    await settle();
+    h.session.voiceChanged(true);
+    await settle();
+    h.streams[1].send({ audio: 'http://a/f.mp3', end: true });
+    const female = h.players.at(-1)!;
+    h.session.voiceChanged(false);
+    await settle();
+    const male = h.players.at(-1)!;
+    assert.equal(male.source, 'http://a/m.mp3');
+    male.load();
+    await settle();
+    female.load();
+    await settle();
+    assert.equal(male.isPlaying(), true);
+    assert.equal(female.plays, 0);
+    assert.equal(female.released, true);
+  });
+
+  test('after a follow-up pick, the earlier question\u2019s stream and follow-up reply change nothing', async () => {
+    let answerFollowUps: (reply: FollowUpReply) => void = () => undefined;
+    const h = harness({
+      title: 'Q',
+      isMute: false,
+      followUps: () => new Promise((resolve) => (answerFollowUps = resolve)),
+    });
+    await h.show();
+    h.streams[0].send({ response: 'x', end: true });
+    await h.session.diveDeeperPressed();
+    await settle();
+    answerFollowUps({ success: true, data: { questions: ['Next?'] } });
+    await settle();
+    // A voice change opens an audio-only stream for the first answer; then the pick.
+    h.session.voiceChanged(true);
+    await settle();
+    const old = h.streams[1];
+    await h.session.followUpPicked('Next?');
+    await settle();
+    assert.equal(old.closedByOwner, true, 'the first answer\u2019s streams are closed');
+    old.closed = false; // as if one more message was already under way
+    old.send({ audio: 'http://a/old-f.mp3', end: true });
+    assert.deepEqual(h.state().audioSources, { male: '', female: '' });
+    // A reply for the first conversation that comes late is not shown for the second.
+    await h.session.diveDeeperPressed();
+    const askedFor = h.followUpCalls.length;
+    answerFollowUps({ success: true, data: { questions: ['Stale?'] } });
+    await settle();
+    assert.equal(h.followUpCalls.length, askedFor);
+    assert.equal(h.state().status, 'asking');
+  });
+});
+
+describe('one pick at a time', () => {
+  const twoFollowUps = () =>
+    Promise.resolve({ success: true, data: { questions: ['First?', 'Second?'] } });
+
+  test('two quick taps, or one follow-up tapped twice, make one pick', async () => {
+    for (const taps of [
+      ['First?', 'Second?'],
+      ['First?', 'First?'],
+    ]) {
+      const h = harness({ title: 'Q', followUps: twoFollowUps });
+      await h.show();
+      h.streams[0].send({ response: 'Answer', end: true });
+      await h.session.diveDeeperPressed();
+      await settle();
+      await Promise.all(taps.map((text) => h.session.followUpPicked(text)));
+      await settle();
+      assert.equal(h.streams.length, 2, `one new stream for ${taps.join(' + ')}`);
+      assert.equal(h.state().question, 'First?');
+      assert.equal(h.state().promptContext, 'Q\n\nAnswer\n\nFirst?\n\n');
+      assert.equal(h.cancels(), 1);
+    }
+  });
+
+  test('a tap on an overlay that was closed is refused; once opened again a pick goes through', async () => {
+    const h = harness({ title: 'Q', followUps: twoFollowUps });
+    await h.show();
+    h.streams[0].send({ response: 'Answer', end: true });
+    await h.session.diveDeeperPressed();
+    await settle();
+    h.session.setVisibility(false);
+    await h.session.followUpPicked('First?');
+    assert.equal(h.streams.length, 1);
+    await h.session.diveDeeperPressed();
+    await h.session.followUpPicked('Second?');
+    await settle();
+    assert.equal(h.streams.length, 2);
+    assert.equal(h.state().question, 'Second?');
+  });
+
+  test('offline, the pick is not made and the overlay stays open for another tap', async () => {
+    const h = harness({ title: 'Q', followUps: twoFollowUps });
+    await h.show();
+    h.streams[0].send({ response: 'Answer', end: true });
+    await h.session.diveDeeperPressed();
+    await settle();
+    h.online(false);
+    await h.session.followUpPicked('First?');
+    assert.equal(h.state().visibility, true);
+    assert.equal(h.streams.length, 1);
+    h.online(true);
+    await h.session.followUpPicked('Second?');
+    await settle();
+    assert.equal(h.streams.length, 2);
+    assert.equal(h.state().question, 'Second?');
   });
 });
 
@@ -532,11 +792,30 @@ describe('leaving', () => {
     assert.equal(h.left(), 1);
   });
 
+  test('every stream the screen opened is closed when it goes, not only the newest', async () => {
+    for (const leave of ['dispose', 'back'] as const) {
+      const h = harness({ title: 'Q', isMute: false });
+      await h.show();
+      // Two voice changes before the first message: three streams run.
+      h.session.voiceChanged(true);
+      h.session.voiceChanged(false);
+      await settle();
+      assert.equal(h.streams.length, 3);
+      if (leave === 'dispose') h.session.dispose();
+      else h.loader.handler?.();
+      assert.deepEqual(
+        h.streams.map((stream) => stream.closedByOwner),
+        [true, true, true],
+        leave,
+      );
+    }
+  });
+
   test('after the screen goes, later messages and loads change nothing', async () => {
     const h = harness({ title: 'Q', isMute: false });
     await h.show();
     h.streams[0].send({ response: 'a', audio: 'http://a/1.mp3' });
-    h.controller.dispose();
+    h.session.dispose();
     assert.equal(h.streams[0].closed, true);
     h.players[0].load();
     await settle();
