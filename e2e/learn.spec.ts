@@ -196,7 +196,9 @@ test.describe('learning a topic', () => {
         onresult: ((event: unknown) => void) | null = null;
         onspeechend: (() => void) | null = null;
         onerror: ((event: unknown) => void) | null = null;
+        onstart: (() => void) | null = null;
         start() {
+          setTimeout(() => this.onstart?.(), 20);
           const result = (text: string, isFinal: boolean) => {
             const alternatives = Object.assign([{ transcript: text }], { isFinal });
             return { results: Object.assign([alternatives], {}) };

@@ -46,6 +46,12 @@ export const SpeechInput = forwardRef<SpeechInputHandle, SpeechInputProps>(funct
     timers.current.add(timer);
   }, []);
 
+  /** A new dictation: returns to idle planned for the last one must not hide this one. */
+  const clearIdleTimers = useCallback(() => {
+    for (const timer of timers.current) clearTimeout(timer);
+    timers.current.clear();
+  }, []);
+
   useFocusEffect(
     useCallback(() => {
       speechRecognizer.reset();
@@ -108,18 +114,23 @@ export const SpeechInput = forwardRef<SpeechInputHandle, SpeechInputProps>(funct
             });
             return;
           }
+          clearIdleTimers();
+          setPrompt(Strings.speak);
           try {
             await speechRecognizer.start(SPEECH_LOCALE);
             setVisible(true);
           } catch (error) {
-            logger.warn('Speech recognition did not start', { error });
+            // Not started: the overlay is not shown.
+            logger.warn('Speech recognition did not start', { error: String(error) });
+            setVisible(false);
+            setPrompt(Strings.speak);
           }
         } catch (error) {
           logger.warn('Dictation failed', { error });
         }
       },
     }),
-    [],
+    [clearIdleTimers],
   );
 
   return (

@@ -71,7 +71,6 @@ export function Topics() {
       initialNumToRender={10}
       maxToRenderPerBatch={15}
       windowSize={10}
-      onStartReachedThreshold={0.6}
       keyboardShouldPersistTaps="handled"
       style={landscape ? styles.landscapeList : styles.portraitList}
       contentContainerStyle={styles.content}

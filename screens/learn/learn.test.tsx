@@ -6,7 +6,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Text } from 'react-native';
+import { Alert, FlatList, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import type { LearnStackParamList } from '../../app/routes';
@@ -30,6 +30,8 @@ const mockSpeech: {
   listeners: Map<string, Set<Listener>>;
   granted: boolean;
   canAskAgain: boolean;
+  /** What the next start reports: its start, or an error (the recognizer could not start). */
+  startsWith: { name: 'start'; event: null } | { name: 'error'; event: unknown };
   start: jest.Mock;
   abort: jest.Mock;
   addListener(name: string, listener: Listener): { remove(): void };
@@ -40,7 +42,15 @@ const mockSpeech: {
   listeners: new Map<string, Set<Listener>>(),
   granted: true,
   canAskAgain: true,
-  start: jest.fn(),
+  startsWith: { name: 'start', event: null },
+  // As the device does it: start returns at once and reports its outcome as an event.
+  start: jest.fn(() => {
+    const { name, event } = mockSpeech.startsWith;
+    void Promise.resolve().then(() => {
+      mockSpeech.emit(name, event);
+      if (name === 'error') mockSpeech.emit('end', null);
+    });
+  }),
   abort: jest.fn(),
   addListener(name, listener) {
     const set = mockSpeech.listeners.get(name) ?? new Set<Listener>();
@@ -85,6 +95,7 @@ const results = (...texts: string[]) => ({ results: texts.map((transcript) => ({
 beforeEach(() => {
   mockSpeech.granted = true;
   mockSpeech.canAskAgain = true;
+  mockSpeech.startsWith = { name: 'start', event: null };
   mockSpeech.start.mockClear();
   (Toast.show as jest.Mock).mockClear();
 });
@@ -134,6 +145,57 @@ describe('Topics', () => {
   });
 });
 
+describe('scroll arrow', () => {
+  const at = (offset: number) => ({
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 400, height: 3000 },
+      layoutMeasurement: { width: 400, height: 600 },
+    },
+  });
+  const arrowLabel = () => screen.getByTestId('topics-arrow').props.accessibilityLabel;
+
+  it('points up exactly while the end is in view, a drag at the very end included', async () => {
+    await renderLearn();
+    const list = screen.getByTestId('topics-list');
+    await fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
+    });
+    await fireEvent(list, 'contentSizeChange', 400, 3000);
+    expect(arrowLabel()).toBe('Show more topics');
+    await fireEvent.scroll(list, at(2400));
+    expect(arrowLabel()).toBe('Back to the first topics');
+    // A drag (or a bounce) at the very end: still the end.
+    await fireEvent(list, 'scrollBeginDrag', at(2400));
+    await fireEvent.scroll(list, at(2396));
+    expect(arrowLabel()).toBe('Back to the first topics');
+    // Leaving the end turns it down; coming back, with the same content length, turns it up.
+    await fireEvent.scroll(list, at(1800));
+    expect(arrowLabel()).toBe('Show more topics');
+    await fireEvent.scroll(list, at(2400));
+    expect(arrowLabel()).toBe('Back to the first topics');
+  });
+
+  it('a tap at the end moves the list home, otherwise one row on', async () => {
+    await renderLearn();
+    const list = screen.getByTestId('topics-list');
+    const scrollToIndex = jest
+      .spyOn(FlatList.prototype, 'scrollToIndex')
+      .mockImplementation(() => undefined);
+    await fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
+    });
+    await fireEvent(list, 'contentSizeChange', 400, 3000);
+    await fireEvent.press(screen.getByTestId('topics-arrow'));
+    expect(scrollToIndex).toHaveBeenLastCalledWith(expect.objectContaining({ index: 1 }));
+    await fireEvent.scroll(list, at(2400));
+    await fireEvent(list, 'scrollBeginDrag', at(2400));
+    await fireEvent.press(screen.getByTestId('topics-arrow'));
+    expect(scrollToIndex).toHaveBeenLastCalledWith(expect.objectContaining({ index: 0 }));
+    scrollToIndex.mockRestore();
+  });
+});
+
 describe('dictation overlay', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -149,6 +211,42 @@ describe('dictation overlay', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('speech-overlay', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('search-input').props.value).toBe('');
+  });
+
+  const overlay = () => screen.queryByTestId('speech-overlay', { includeHiddenElements: true });
+
+  it('a dictation started while the last one still returns to idle stays shown', async () => {
+    await renderLearn();
+    await fireEvent.press(screen.getByTestId('search-mic'));
+    await act(async () => undefined);
+    await act(async () => mockSpeech.emit('result', { isFinal: true, ...results('alpha') }));
+    // Speech ended: the overlay goes 800 ms later; the user closes it at once and starts again.
+    await act(async () => mockSpeech.emit('speechend', null));
+    await fireEvent.press(screen.getByTestId('speech-overlay-mic'));
+    await act(async () => jest.advanceTimersByTime(5));
+    expect(overlay()).toBeNull();
+    await fireEvent.press(screen.getByTestId('search-mic'));
+    await act(async () => undefined);
+    expect(overlay()).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(800));
+    expect(overlay()).toBeTruthy();
+    expect(screen.getByTestId('speech-prompt', { includeHiddenElements: true })).toHaveTextContent(
+      'Please speak...',
+    );
+  });
+
+  it('when recognition cannot start, the overlay is not shown at all', async () => {
+    mockSpeech.startsWith = { name: 'error', event: { error: 'audio-capture' } };
+    const onSpeak = jest.fn();
+    await renderLearn();
+    await fireEvent.changeText(screen.getByTestId('search-input'), 'xyz');
+    await fireEvent.press(screen.getByTestId('search-mic'));
+    await act(async () => undefined);
+    expect(overlay()).toBeNull();
+    await act(async () => jest.advanceTimersByTime(60));
+    expect(overlay()).toBeNull();
+    expect(screen.getByTestId('search-input').props.value).toBe('xyz');
+    expect(onSpeak).not.toHaveBeenCalled();
   });
 
   it('with the permission denied, the Permission dialog shows and no overlay', async () => {

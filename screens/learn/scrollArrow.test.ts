@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { arrowTarget, firstVisibleRowOf, rowCount } from './scrollArrow';
+import { arrowTarget, endInView, firstVisibleRowOf, rowCount } from './scrollArrow';
 
 test('rows round up: an odd number of topics still has a last row', () => {
   assert.equal(rowCount(7, 2), 4);
@@ -34,4 +34,23 @@ test('the first visible row comes from the lowest visible index', () => {
   assert.equal(firstVisibleRowOf([5, 4, 6, 7], 2), 2);
   assert.equal(firstVisibleRowOf([3], 1), 3);
   assert.equal(firstVisibleRowOf([], 2), null);
+});
+
+test('the end is in view from where the list stands, within a sliver of its visible length', () => {
+  const cases: [offset: number, visible: number, content: number, expected: boolean][] = [
+    [2400, 600, 3000, true], // at the very end
+    [2396, 600, 3000, true], // a drag or a bounce there
+    [2420, 600, 3000, true], // pulled past the end
+    [2380, 600, 3000, false], // a little over one line before it
+    [0, 600, 3000, false],
+    [0, 600, 500, true], // everything fits
+    [0, 0, 3000, false], // not laid out yet
+  ];
+  for (const [offset, visible, content, expected] of cases) {
+    assert.equal(
+      endInView({ offset, visible, content }),
+      expected,
+      `${offset}/${visible}/${content}`,
+    );
+  }
 });

@@ -32,3 +32,23 @@ export function firstVisibleRowOf(
   if (visibleIndexes.length === 0) return null;
   return Math.floor(Math.min(...visibleIndexes) / columns);
 }
+
+/** Where a list stands: its scroll offset, its visible length and its content length. */
+export interface ScrollMetrics {
+  offset: number;
+  visible: number;
+  content: number;
+}
+
+/** How close to the end counts as the end being in view, as a fraction of the visible length. */
+export const END_IN_VIEW = 0.02;
+
+/**
+ * Whether the list's end is in view, from where it stands. The arrow goes by this after every
+ * scroll, so a drag or a bounce at the very end keeps it pointing up, and coming back to the end
+ * turns it up again even when the list reports its end only once for a content length.
+ */
+export function endInView({ offset, visible, content }: ScrollMetrics): boolean {
+  if (visible <= 0) return false;
+  return content - visible - offset <= Math.max(1, END_IN_VIEW * visible);
+}

@@ -21,10 +21,16 @@ interface BrowserRecognition {
   onresult: ((event: RecognitionEvent) => void) | null;
   onspeechend: (() => void) | null;
   onerror: ((event: unknown) => void) | null;
+  onstart?: (() => void) | null;
+  onaudiostart?: (() => void) | null;
+  onend?: (() => void) | null;
   start(): void;
   abort(): void;
 }
 type RecognitionClass = new () => BrowserRecognition;
+
+/** How long a start may take before it counts as failed. */
+export const START_TIMEOUT_MS = 5000;
 
 let handlers: SpeechHandlers | null = null;
 let running: BrowserRecognition | null = null;
@@ -49,25 +55,66 @@ function utterances(event: RecognitionEvent): { texts: string[]; isFinal: boolea
 
 /** The browser's speech recognition, one for the whole app. */
 export const speechRecognizer: SpeechRecognizer = {
-  async start(locale) {
+  start(locale) {
     const Recognition = recognitionClass();
-    if (!Recognition) throw new Error('Speech recognition is not available in this browser');
+    if (!Recognition) {
+      return Promise.reject(new Error('Speech recognition is not available in this browser'));
+    }
     running?.abort();
     const recognition = new Recognition();
     recognition.lang = locale;
     recognition.interimResults = true;
     recognition.continuous = false;
     recognition.maxAlternatives = 3;
-    recognition.onresult = (event) => {
-      if (running !== recognition) return;
-      const { texts, isFinal } = utterances(event);
-      if (isFinal) handlers?.onFinal(texts);
-      else handlers?.onPartial(texts);
-    };
-    recognition.onspeechend = () => running === recognition && handlers?.onSpeechEnd();
-    recognition.onerror = (event) => running === recognition && handlers?.onError(event);
     running = recognition;
-    recognition.start();
+    return new Promise<void>((resolve, reject) => {
+      let started = false;
+      let failed = false;
+      const fail = (error: Error) => {
+        if (started || failed) return;
+        failed = true;
+        clearTimeout(timer);
+        if (running === recognition) running = null;
+        recognition.abort();
+        reject(error);
+      };
+      const begin = () => {
+        if (started || failed) return;
+        started = true;
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(
+        () => fail(new Error('speech recognition did not start in time')),
+        START_TIMEOUT_MS,
+      );
+      recognition.onstart = begin;
+      recognition.onaudiostart = begin;
+      recognition.onresult = (event) => {
+        // Some recognizers report the first result without a start of their own.
+        begin();
+        if (running !== recognition || failed) return;
+        const { texts, isFinal } = utterances(event);
+        if (isFinal) handlers?.onFinal(texts);
+        else handlers?.onPartial(texts);
+      };
+      recognition.onspeechend = () => running === recognition && handlers?.onSpeechEnd();
+      recognition.onerror = (event) => {
+        // An error before the start is the start's failure: the caller is told, not the handlers.
+        if (!started) {
+          const code = (event as { error?: unknown } | null)?.error;
+          fail(new Error(`speech recognition did not start: ${String(code ?? 'error')}`));
+          return;
+        }
+        if (running === recognition) handlers?.onError(event);
+      };
+      recognition.onend = () => fail(new Error('speech recognition ended at once'));
+      try {
+        recognition.start();
+      } catch (error) {
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
   },
   reset() {
     const stopped = running;
