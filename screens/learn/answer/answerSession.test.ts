@@ -623,6 +623,19 @@ describe('audio that is not coming', () => {
     }
   });
 
+  test('a sign from the server that the audio failed stops the spinner and says so, once', async () => {
+    const h = harness({ title: 'Q', isMute: false });
+    await h.show();
+    h.streams[0].send({ response: 'text' });
+    h.streams[0].send({ response: '', audioFailed: true });
+    assert.equal(h.state().audioLoading, false);
+    assert.equal(h.state().disabled, true, 'the text goes on streaming');
+    h.streams[0].send({ response: '.', end: true });
+    assert.equal(h.state().answerText, 'text.');
+    assert.deepEqual(h.errors, ['Error loading audio: the answer could not be read aloud']);
+    assert.equal(h.players.length, 0);
+  });
+
   test('the spinner keeps turning while another stream still owes its audio, or a load is on its way', async () => {
     const h = harness({ title: 'Q', isMute: true });
     await h.show();
