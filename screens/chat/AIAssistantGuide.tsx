@@ -12,10 +12,17 @@ export interface AIAssistantGuideProps {
 /** The help overlay of the chat: the guide's sections on a card; only its "X" closes it. */
 export function AIAssistantGuide({ isVisible, setVisibility }: AIAssistantGuideProps) {
   return (
-    <Modal visible={isVisible} transparent animationType="slide" onRequestClose={() => undefined}>
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => undefined}
+      accessibilityLabel="AI Assistant Feature Guide"
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} testID="assistant-guide">
-          <ScrollView contentContainerStyle={styles.content}>
+          {/* Focusable, so that the guide can be scrolled from the keyboard too. */}
+          <ScrollView contentContainerStyle={styles.content} focusable>
             {guideSections.map((section) => (
               <View key={section.header} style={styles.section}>
                 <Text style={styles.header} accessibilityRole="header">
