@@ -1,8 +1,0 @@
-export {
-  createIncrementalFormatter,
-  FormatBoldAndHeading,
-  formatLine,
-  type StyledLine,
-  type TextRun,
-} from './FormatBoldAndHeading';
-export { FormattedText } from './FormattedText';
