@@ -1,9 +1,8 @@
 /** Pure rules of the Answer screen's conversation. */
-
-export const MAX_PROMPT_LENGTH = 127000;
+import { maxUrlLength } from '../../../services/utilities/constants';
 
 /** The conversation as it is sent again: without "#" and "*", and only its newest 127000 characters. */
-export function formatConcatenatedString(text: string, maxLength = MAX_PROMPT_LENGTH): string {
+export function formatConcatenatedString(text: string, maxLength = maxUrlLength): string {
   const plain = text.replace(/[#*]/g, '');
   return plain.length > maxLength ? plain.slice(plain.length - maxLength) : plain;
 }
@@ -13,7 +12,7 @@ export function extendContext(
   promptContext: string,
   answerText: string,
   followUp: string,
-  maxLength = MAX_PROMPT_LENGTH,
+  maxLength = maxUrlLength,
 ): string {
   return formatConcatenatedString(
     `${promptContext}\n\n${answerText}\n\n${followUp}\n\n`,

@@ -11,15 +11,10 @@
  */
 import type { Logger } from '../../../services/logger';
 import type { CreateSoundPlayer, SoundPlayer } from '../../../services/platform/sound.types';
+import { maxUrlLength } from '../../../services/utilities/constants';
 import type { Mutex } from '../../../services/utilities/mutex';
 import { AnswerAudio } from './answerAudio';
-import {
-  busyOverlayShown,
-  extendContext,
-  type FollowUp,
-  followUpItems,
-  MAX_PROMPT_LENGTH,
-} from './answerRules';
+import { busyOverlayShown, extendContext, type FollowUp, followUpItems } from './answerRules';
 
 export type Voice = 'male' | 'female';
 export type AudioSources = Record<Voice, string>;
@@ -294,7 +289,7 @@ export class AnswerSession {
       this.deps.cancelRequest();
       const q = this.deps.cleanSentence(followUp);
       const { promptContext, answerText } = this.state;
-      const maxLength = this.deps.maxPromptLength ?? MAX_PROMPT_LENGTH;
+      const maxLength = this.deps.maxPromptLength ?? maxUrlLength;
       this.set({ promptContext: extendContext(promptContext, answerText, q, maxLength) });
       this.pick = null;
       this.set({ visibility: false, answerText: '', audioSources: EMPTY_SOURCES, question: q });
