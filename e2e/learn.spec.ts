@@ -70,11 +70,20 @@ test.describe('learning a topic', () => {
     await page.getByTestId('dive-deeper-button').click();
     await expect(followUps).toHaveCount(10);
     const picked = (await page.getByTestId('follow-up-2').innerText()).trim();
-    await page.getByTestId('follow-up-2').click();
+    const answerRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('_a=getData')) {
+        answerRequests.push(request.postData() ?? '');
+      }
+    });
+    // Tapped twice in a hurry: one pick, one request, the follow-up once in the conversation.
+    await page.getByTestId('follow-up-2').dblclick();
     await expect(page.getByTestId('answer-question')).toHaveText(picked);
     await expect(answer).not.toBeEmpty({ timeout: 20_000 });
     await expect(page.getByTestId('answer-busy')).toHaveCount(0, { timeout: 30_000 });
     expect(await answer.innerText()).not.toEqual(firstAnswer);
+    expect(answerRequests).toHaveLength(1);
+    expect(answerRequests[0].split(picked)).toHaveLength(2);
   });
 
   test('with sound switched on, the answer is read aloud; the choice survives a reload', async ({
@@ -183,6 +192,41 @@ test.describe('learning a topic', () => {
       );
     await expect.poll(aborted).toBeGreaterThan(0);
     await expect.poll(abandoned, { timeout: 10_000 }).toBeGreaterThan(before);
+  });
+
+  test('a recognizer that cannot start shows no overlay, and the field keeps its text', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      class RefusingRecognition {
+        lang = '';
+        interimResults = false;
+        continuous = false;
+        maxAlternatives = 1;
+        onerror: ((event: unknown) => void) | null = null;
+        onend: (() => void) | null = null;
+        start() {
+          setTimeout(() => this.onerror?.({ error: 'audio-capture' }), 20);
+          setTimeout(() => this.onend?.(), 30);
+        }
+        abort() {}
+      }
+      (window as unknown as { SpeechRecognition: unknown }).SpeechRecognition = RefusingRecognition;
+      // Every time the overlay is drawn visible, it is counted.
+      const seen = { overlay: 0 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="speech-overlay"]')) seen.overlay += 1;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await enterTopics(page);
+    await page.getByTestId('search-input').fill('dat');
+    await page.getByTestId('search-mic').click();
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(() => (window as unknown as { seen: { overlay: number } }).seen.overlay),
+    ).toBe(0);
+    await expect(page.getByTestId('search-input')).toHaveValue('dat');
   });
 
   test('a dictated search fills the field and filters the topics', async ({ page }) => {
