@@ -14,6 +14,13 @@ import { LocalAudioStore, type AudioStore } from './speech/audioStore.js';
 import { ModelSynthesizer } from './speech/modelSpeech.js';
 import { EspeakSynthesizer, SpeechService, type Synthesizer } from './speech/service.js';
 import { SpellingService, WordClassifier } from './spelling/service.js';
+import { GrammarCorrector } from './grammar/corrector.js';
+import {
+  morphologySettings,
+  openMorphology,
+  type MorphologyService,
+  type MorphologySettings,
+} from './morphology/service.js';
 
 export interface ContentServer {
   app: FastifyInstance;
@@ -30,6 +37,8 @@ export interface ServerOverrides {
   engine?: Engine;
   verifier?: TokenVerifier | null;
   audioStore?: AudioStore;
+  /** Where the Slovene morphology is (default: the installed package, or the environment's). */
+  morphology?: MorphologySettings;
 }
 
 export function createContentServer(
@@ -41,6 +50,7 @@ export function createContentServer(
   // Spoken answers classify their words on a worker of their own, never behind a correction.
   const classifier = new WordClassifier();
   let engine: Engine;
+  let morphology: MorphologyService | null = null;
   if (overrides.engine !== undefined) engine = overrides.engine;
   else if (config.engine === 'openai') engine = new OpenAIEngine(config.model);
   else {
@@ -49,8 +59,12 @@ export function createContentServer(
       source: knowledge.source,
       topics: knowledge.topics.length,
     });
+    // Grammar runs after spelling, on the spelled phrase; without the morphology, spelling only.
+    morphology = openMorphology(overrides.morphology ?? morphologySettings(), logger);
+    const grammar = morphology === null ? null : new GrammarCorrector(morphology, logger);
     engine = new OfflineEngine(knowledge, async (phrase, signal) => {
       const result = await spelling.correct(phrase, signal);
+      if (grammar !== null) return grammar.correct(phrase, result, signal);
       return { correction: result.correction, explanation: result.explanation };
     });
   }
@@ -81,6 +95,7 @@ export function createContentServer(
     async warmUp() {
       await Promise.all([
         spelling.warmUp(),
+        morphology?.analyse(['hiša']).catch(() => undefined),
         classifier.classify(['hiša']),
         speech?.speak('Dober dan.', 'male').catch(() => undefined),
       ]);
@@ -89,6 +104,7 @@ export function createContentServer(
       await app.close();
       await Promise.allSettled([
         spelling.close(),
+        morphology?.close(),
         classifier.close(),
         speech?.close(),
         verifier?.close(),

@@ -207,7 +207,8 @@ function quote(text: string): string {
   return `"${text}"`;
 }
 
-function describe(change: Change): string {
+/** One change in English: what was written, what it became, and why. */
+export function describeChange(change: Change): string {
   if (change.reason === 'capital') {
     return `${quote(change.from)} → ${quote(change.to)}: a sentence begins with a capital letter.`;
   }
@@ -281,13 +282,16 @@ export function correctPhraseText(
     lines.push('The phrase looks correct: I found no spelling or diacritic mistakes in it.');
   } else {
     lines.push(changes.length === 1 ? 'I made one change:' : `I made ${changes.length} changes:`);
-    for (const change of changes) lines.push(`- ${describe(change)}`);
+    for (const change of changes) lines.push(`- ${describeChange(change)}`);
   }
-  if (unknown.length > 0) {
-    const list = [...new Set(unknown)].map(quote).join(', ');
-    lines.push(
-      `I could not find ${list} in the dictionary and left ${unknown.length === 1 ? 'it' : 'them'} as written.`,
-    );
-  }
+  const unknownLine = unknownWordsLine(unknown);
+  if (unknownLine !== null) lines.push(unknownLine);
   return { correction: corrected, explanation: lines.join('\n'), changes, unknown };
+}
+
+/** The line that names the words the dictionary does not know, or null when it knows them all. */
+export function unknownWordsLine(unknown: readonly string[]): string | null {
+  if (unknown.length === 0) return null;
+  const list = [...new Set(unknown)].map(quote).join(', ');
+  return `I could not find ${list} in the dictionary and left ${unknown.length === 1 ? 'it' : 'them'} as written.`;
 }

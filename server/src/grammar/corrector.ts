@@ -1,0 +1,174 @@
+/**
+ * Grammar correction over the analysed phrase: the rules run in turn, each on the phrase as the
+ * rules before it left it, and each word is changed by one rule at most. The English explanation
+ * joins the spelling changes and the grammar changes, each naming its rule and topic.
+ */
+import type { Logger } from '../logger.js';
+import type { Morphology } from '../morphology/service.js';
+import type { Reading } from '../morphology/stream.js';
+import {
+  CORRECTION_LIMITS,
+  countWords,
+  describeChange,
+  unknownWordsLine,
+  type CorrectionResult,
+} from '../spelling/correct.js';
+import type { Finding, Generate, Rule, Token } from './phrase.js';
+import { agreement } from './rules/agreement.js';
+import { negation } from './rules/negation.js';
+import { numerals } from './rules/numerals.js';
+import { participle } from './rules/participle.js';
+import { prepositionCase } from './rules/prepositions.js';
+import { prepositionSound } from './rules/sound.js';
+import { verbPerson } from './rules/verbPerson.js';
+
+/** The rules in the order they run: cases first, then agreement, then the sound of s/z and k/h. */
+export const RULES: readonly Rule[] = [
+  prepositionCase,
+  numerals,
+  agreement,
+  negation,
+  verbPerson,
+  participle,
+  prepositionSound,
+];
+
+const WORD = /[\p{L}\p{M}]+|\p{N}+/gu;
+
+interface Span {
+  start: number;
+  end: number;
+}
+
+export interface GrammarResult {
+  correction: string;
+  findings: Finding[];
+}
+
+/** The words of a text with the text between them. */
+export function tokenize(text: string): { words: string[]; spans: Span[]; gaps: string[] } {
+  const words: string[] = [];
+  const spans: Span[] = [];
+  const gaps: string[] = [];
+  let last = 0;
+  for (const match of text.matchAll(WORD)) {
+    const start = match.index ?? 0;
+    words.push(match[0]);
+    spans.push({ start, end: start + match[0].length });
+    gaps.push(text.slice(last, start));
+    last = start + match[0].length;
+  }
+  return { words, spans, gaps };
+}
+
+/** Corrects the grammar of `text` with the rules, the analyser and the generator of `morphology`. */
+export async function correctGrammar(
+  text: string,
+  morphology: Morphology,
+  signal?: AbortSignal,
+  rules: readonly Rule[] = RULES,
+): Promise<GrammarResult> {
+  const { words, spans, gaps } = tokenize(text);
+  if (words.length === 0) return { correction: text, findings: [] };
+  const analyses = await morphology.analyse(words, signal);
+  const tokens: Token[] = words.map((word, index) => ({
+    text: word,
+    readings: analyses[index]?.readings ?? [],
+    gap: gaps[index],
+  }));
+  const generate: Generate = (readings: Reading[]) => morphology.generate(readings, signal);
+  const changed = new Set<number>();
+  const findings: Finding[] = [];
+  for (const rule of rules) {
+    signal?.throwIfAborted();
+    const found = await rule(tokens, generate);
+    const accepted = found.filter((finding) =>
+      finding.edits.every((edit) => !changed.has(edit.index)),
+    );
+    if (accepted.length === 0) continue;
+    const edited: number[] = [];
+    for (const finding of accepted) {
+      for (const edit of finding.edits) {
+        if (changed.has(edit.index)) continue;
+        changed.add(edit.index);
+        tokens[edit.index] = { ...tokens[edit.index], text: edit.to };
+        edited.push(edit.index);
+      }
+      findings.push(finding);
+    }
+    // The next rules read the new words as the analyser reads them.
+    const again = await morphology.analyse(
+      edited.map((index) => tokens[index].text),
+      signal,
+    );
+    edited.forEach((index, n) => {
+      tokens[index] = { ...tokens[index], readings: again[n]?.readings ?? [] };
+    });
+  }
+  let correction = '';
+  let last = 0;
+  tokens.forEach((token, index) => {
+    correction += text.slice(last, spans[index].start) + token.text;
+    last = spans[index].end;
+  });
+  correction += text.slice(last);
+  return { correction, findings };
+}
+
+/** The explanation of a spelling correction and a grammar correction made after it. */
+export function explainAll(spelling: CorrectionResult, findings: readonly Finding[]): string {
+  const count = spelling.changes.length + findings.length;
+  const lines: string[] = [];
+  if (count === 0) {
+    lines.push(
+      'The phrase looks correct: I found no spelling or diacritic mistakes in it, and no grammar mistakes.',
+    );
+  } else {
+    lines.push(count === 1 ? 'I made one change:' : `I made ${count} changes:`);
+    for (const change of spelling.changes) lines.push(`- ${describeChange(change)}`);
+    for (const finding of findings) lines.push(`- ${finding.explanation}`);
+  }
+  const unknown = unknownWordsLine(spelling.unknown);
+  if (unknown !== null) lines.push(unknown);
+  return lines.join('\n');
+}
+
+export interface Correction {
+  correction: string;
+  explanation: string;
+}
+
+/**
+ * Grammar after spelling: takes the spelling worker's result and corrects its grammar. When the
+ * morphology fails (busy, timed out, ended) the spelling result stands and the failure is logged;
+ * an abort is passed on.
+ */
+export class GrammarCorrector {
+  constructor(
+    private readonly morphology: Morphology,
+    private readonly logger: Logger,
+    private readonly maxWords: number = CORRECTION_LIMITS.maxWords,
+  ) {}
+
+  async correct(
+    phrase: string,
+    spelling: CorrectionResult,
+    signal?: AbortSignal,
+  ): Promise<Correction> {
+    const plain = { correction: spelling.correction, explanation: spelling.explanation };
+    if (phrase.trim() === '' || countWords(phrase, this.maxWords) > this.maxWords) return plain;
+    try {
+      const grammar = await correctGrammar(spelling.correction, this.morphology, signal);
+      return {
+        correction: grammar.correction,
+        explanation: explainAll(spelling, grammar.findings),
+      };
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      this.logger.warn('grammar check skipped; the correction checks spelling only', {
+        error: error instanceof Error ? error.name : 'unknown',
+      });
+      return plain;
+    }
+  }
+}

@@ -1,0 +1,191 @@
+/**
+ * The grammar rules, each with its table of cases, over a small word list (no Slovene packages
+ * needed): what each corrects, how it explains it, and the look-alike phrases it must leave alone.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { correctGrammar, explainAll, RULES, tokenize } from '../src/grammar/corrector.js';
+import type { Rule } from '../src/grammar/phrase.js';
+import { agreement } from '../src/grammar/rules/agreement.js';
+import { negation } from '../src/grammar/rules/negation.js';
+import { digitsKind, numerals } from '../src/grammar/rules/numerals.js';
+import { participle } from '../src/grammar/rules/participle.js';
+import { prepositionCase } from '../src/grammar/rules/prepositions.js';
+import { prepositionSound, soundForm } from '../src/grammar/rules/sound.js';
+import { verbPerson } from '../src/grammar/rules/verbPerson.js';
+import { fakeMorphology } from './fakeMorphology.js';
+
+/** [phrase, corrected phrase, words the explanation must hold (none when nothing changes)] */
+type Case = [string, string, string[]?];
+
+function table(name: string, rule: Rule, cases: Case[]): void {
+  describe(name, () => {
+    for (const [phrase, expected, words = []] of cases) {
+      it(`${phrase} → ${expected}`, async () => {
+        const result = await correctGrammar(phrase, fakeMorphology(), undefined, [rule]);
+        assert.equal(result.correction, expected);
+        if (expected === phrase) {
+          assert.equal(result.findings.length, 0, result.findings[0]?.explanation);
+          return;
+        }
+        assert.equal(result.findings.length, 1);
+        for (const word of words)
+          assert.ok(
+            result.findings[0].explanation.includes(word),
+            `${word} in ${result.findings[0].explanation}`,
+          );
+        assert.match(result.findings[0].explanation, /See the topic "[^"]+" in the Learn tab\.$/);
+      });
+    }
+  });
+}
+
+table('the case a preposition takes, and where to / where', prepositionCase, [
+  [
+    'Grem v šoli.',
+    'Grem v šolo.',
+    ['verb of motion', '"iti"', 'accusative', 'Place and Direction'],
+  ],
+  ['Grem na morju.', 'Grem na morje.', ['"na"', 'accusative']],
+  ['Sem v šolo.', 'Sem v šoli.', ['"where?"', 'locative', 'Place and Direction']],
+  ['Živim v Ljubljano.', 'Živim v Ljubljani.', ['"živeti"', 'locative']],
+  ['Brez mleko.', 'Brez mleka.', ['"brez" takes the genitive', 'Prepositions with the Genitive']],
+  ['Grem k sestra.', 'Grem k sestri.', ['dative', 'Prepositions with the Dative']],
+  ['Govorim o sestra.', 'Govorim o sestri.', ['locative', 'Prepositions with the Locative']],
+  ['Z brat.', 'Z bratom.', ['instrumental', 'Prepositions with the Instrumental']],
+  // Right as they stand:
+  ['Z bratom greva na morje.', 'Z bratom greva na morje.'],
+  ['Grem v šolo.', 'Grem v šolo.'],
+  ['Sem v šoli.', 'Sem v šoli.'],
+  ['Grem v kino.', 'Grem v kino.'],
+  // A noun of time, a set phrase, a verb that is neither motion nor place:
+  ['Sem v ponedeljek doma.', 'Sem v ponedeljek doma.'],
+  ['Knjiga je na voljo.', 'Knjiga je na voljo.'],
+  ['Vidim v šoli brata.', 'Vidim v šoli brata.'],
+  // "o knjige": the locative singular and plural differ, so it cannot be told which is meant.
+  ['Govorim o hiše.', 'Govorim o hiše.'],
+]);
+
+table('adjective, possessive and demonstrative agreement', agreement, [
+  [
+    'O mojemu bratu.',
+    'O mojem bratu.',
+    ['"mojem"', 'masculine singular locative', 'Possessive Pronouns'],
+  ],
+  ['Moj sestra.', 'Moja sestra.', ['feminine', 'Possessive Pronouns']],
+  ['Ta mesto.', 'To mesto.', ['neuter', 'Demonstrative Pronouns']],
+  ['Lepa hiše.', 'Lepe hiše.', ['Adjective Agreement']],
+  ['Moja sestra.', 'Moja sestra.'],
+  ['Mojemu bratu.', 'Mojemu bratu.'],
+  ['To mesto.', 'To mesto.'],
+]);
+
+table('a numeral and its noun', numerals, [
+  ['Pet knjige.', 'Pet knjig.', ['genitive plural', '"knjig"', 'Numbers Five and Above']],
+  ['5 knjige.', '5 knjig.', ['genitive plural']],
+  ['Dve knjige.', 'Dve knjigi.', ['dual', 'Numbers One to Four with Nouns']],
+  ['Dva knjigi.', 'Dve knjigi.', ['dual']],
+  ['Tri knjig.', 'Tri knjige.', ['plural']],
+  ['Pet knjig.', 'Pet knjig.'],
+  ['Dve knjigi.', 'Dve knjigi.'],
+  ['Dva brata.', 'Dva brata.'],
+  ['101 knjiga.', '101 knjiga.'],
+]);
+
+table('the genitive of negation', negation, [
+  [
+    'Nimam avto.',
+    'Nimam avta.',
+    ['negated verb', 'genitive', '"avta"', 'The Genitive of Negation'],
+  ],
+  ['Ne vidim hišo.', 'Ne vidim hiše.', ['genitive']],
+  ['Nimam avta.', 'Nimam avta.'],
+  ['Vidim hišo.', 'Vidim hišo.'],
+  // After a third-person verb a nominative may be its subject.
+  ['Ne pride avto.', 'Ne pride avto.'],
+  ['Nimam rad mleko.', 'Nimam rad mleko.'],
+]);
+
+table('the l-participle and its subject', participle, [
+  [
+    'Ana je bil doma.',
+    'Ana je bila doma.',
+    ['"Ana" is feminine singular', '"bila"', 'The L-Participle'],
+  ],
+  ['Brat je bila doma.', 'Brat je bil doma.', ['masculine singular']],
+  ['Ona je bil doma.', 'Ona je bila doma.', ['feminine singular']],
+  ['Ana je bila doma.', 'Ana je bila doma.'],
+  // "z bratom" is not the subject; "jaz" tells no gender.
+  ['Z bratom je bila doma.', 'Z bratom je bila doma.'],
+  ['Jaz sem bila doma.', 'Jaz sem bila doma.'],
+]);
+
+table('the verb and a personal pronoun subject', verbPerson, [
+  ['Midva gremo.', 'Midva greva.', ['first person dual', '"greva"', 'Singular, Dual and Plural']],
+  ['Jaz greš.', 'Jaz grem.', ['first person singular', 'Personal Pronouns']],
+  ['Midva greva.', 'Midva greva.'],
+  // "mi" is also "to me", "si" also the clitic "to oneself".
+  ['Mi gre dobro.', 'Mi gre dobro.'],
+  ['Jaz si želim.', 'Jaz si želim.'],
+]);
+
+table('s/z and k/h by the next sound', prepositionSound, [
+  ['Z sestro.', 'S sestro.', ['voiceless', 'Spelling Rules']],
+  ['Grem s bratom.', 'Grem z bratom.', ['"z"']],
+  ['Grem k Gregorju.', 'Grem h Gregorju.', ['"h"']],
+  ['Grem h sestri.', 'Grem k sestri.', ['"k"']],
+  ['Z bratom.', 'Z bratom.'],
+  ['S sestro.', 'S sestro.'],
+]);
+
+describe('the rules together', () => {
+  it('runs every rule in turn on what the rules before it left, and explains each change', async () => {
+    const result = await correctGrammar('Z sestra midva gremo v šoli.', fakeMorphology());
+    assert.equal(result.correction, 'S sestro midva greva v šolo.');
+    assert.deepEqual(
+      result.findings.map((f) => f.rule),
+      ['preposition-case', 'direction', 'verb-person', 'preposition-sound'],
+    );
+    const explanation = explainAll(
+      { correction: '', explanation: '', changes: [], unknown: [] },
+      result.findings,
+    );
+    assert.match(explanation, /^I made 4 changes:\n- "Z sestra" → "Z sestro"/);
+  });
+
+  it('leaves unknown words and punctuation as they are', async () => {
+    const phrase = '  Grem  v kino!  ';
+    assert.equal((await correctGrammar(phrase, fakeMorphology())).correction, phrase);
+    assert.deepEqual(tokenize('Grem, v 5 šol.').words, ['Grem', 'v', '5', 'šol']);
+  });
+
+  it('gives every form from the generator, never from a list of its own', async () => {
+    const morphology = fakeMorphology();
+    await correctGrammar('Grem v šoli.', morphology);
+    assert.ok(morphology.generated.includes('šola<n><f><sg><acc>'));
+    assert.equal(RULES.length, 7);
+  });
+
+  it('knows which s/z, k/h and number forms each sound and number asks for', () => {
+    const cases: [string, string, string | null][] = [
+      ['z', 'petrom', 's'],
+      ['s', 'ano', 'z'],
+      ['k', 'gori', 'h'],
+      ['h', 'mami', 'k'],
+      ['z', '5', null],
+    ];
+    for (const [word, next, form] of cases)
+      assert.equal(soundForm(word, next), form, `${word} ${next}`);
+    const numbers: [string, string | null][] = [
+      ['1', null],
+      ['2', 'dual'],
+      ['4', 'plural'],
+      ['5', 'genitive'],
+      ['11', 'genitive'],
+      ['102', 'dual'],
+      ['1000000000000', null],
+    ];
+    for (const [text, kind] of numbers) assert.equal(digitsKind(text), kind, text);
+  });
+});
