@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Installs the locked dependencies of the app and of its own packages (server/, functions/) when
 // they are missing, so that `npm start` and `npm test` work on a fresh clone. Uses only Node.
+// Also installs Debian's Slovene morphology for the content server's grammar corrections when it is
+// missing and this runs as root with apt; elsewhere it says how (the server then checks spelling only).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,3 +33,29 @@ function installIfMissing(dir) {
 
 for (const dir of [root, path.join(root, 'server'), path.join(root, 'functions')])
   installIfMissing(dir);
+
+const MORPHOLOGY_PACKAGES = ['apertium-hbs-slv', 'lttoolbox', 'cg3'];
+const MORPHOLOGY_FILE = '/usr/share/apertium/apertium-hbs-slv/slv-hbs.automorf.bin';
+const has = (name) =>
+  spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+
+if (
+  process.platform === 'linux' &&
+  !process.env.TENSELO_MORPHOLOGY_DIR &&
+  (!fs.existsSync(MORPHOLOGY_FILE) || !has('lt-proc'))
+) {
+  if (process.getuid?.() === 0 && has('apt-get')) {
+    console.log(`installing the Slovene morphology: ${MORPHOLOGY_PACKAGES.join(' ')}`);
+    const ok =
+      spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' }).status === 0 &&
+      spawnSync('apt-get', ['install', '-y', '-qq', ...MORPHOLOGY_PACKAGES], { stdio: 'inherit' })
+        .status === 0;
+    if (!ok)
+      console.warn('could not install the Slovene morphology: corrections check spelling only');
+  } else {
+    console.warn(
+      `The Slovene morphology is not installed: phrase corrections check spelling only. ` +
+        `Install it with: sudo apt-get install -y ${MORPHOLOGY_PACKAGES.join(' ')}`,
+    );
+  }
+}

@@ -5,7 +5,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { correctGrammar, explainAll, RULES, tokenize } from '../src/grammar/corrector.js';
+import {
+  correctGrammar,
+  explainAll,
+  GrammarCorrector,
+  keepKnownWords,
+  RULES,
+  tokenize,
+} from '../src/grammar/corrector.js';
+import { createMemoryLogger } from '../src/logger.js';
+import type { CorrectionResult } from '../src/spelling/correct.js';
 import type { Rule } from '../src/grammar/phrase.js';
 import { agreement } from '../src/grammar/rules/agreement.js';
 import { negation } from '../src/grammar/rules/negation.js';
@@ -187,5 +196,60 @@ describe('the rules together', () => {
       ['1000000000000', null],
     ];
     for (const [text, kind] of numbers) assert.equal(digitsKind(text), kind, text);
+  });
+});
+
+describe('after the spelling pass', () => {
+  const spelled = (correction: string, changes: CorrectionResult['changes']): CorrectionResult => ({
+    correction,
+    explanation: '',
+    changes,
+    unknown: [],
+  });
+
+  it('keeps a word the dictionary "corrected" when the analyser knows it, and then corrects its grammar', async () => {
+    const spelling = spelled('Medved gremo.', [
+      { from: 'medve', to: 'medved', reason: 'spelling', letters: [] },
+      { from: 'medved', to: 'Medved', reason: 'capital', letters: [] },
+    ]);
+    const kept = await keepKnownWords('medve gremo.', spelling, fakeMorphology());
+    assert.equal(kept.correction, 'Medve gremo.');
+    assert.deepEqual(
+      kept.changes.map((c) => [c.from, c.to, c.reason]),
+      [['medve', 'Medve', 'capital']],
+    );
+    const corrector = new GrammarCorrector(fakeMorphology(), createMemoryLogger());
+    const result = await corrector.correct('medve gremo.', spelling);
+    assert.equal(result.correction, 'Medve greva.');
+    assert.match(result.explanation, /^I made 2 changes:\n- "medve" → "Medve": a sentence begins/);
+    assert.match(result.explanation, /"Medve gremo" → "Medve greva".*first person dual/);
+  });
+
+  it('keeps the spelling result when the morphology fails, and passes an abort on', async () => {
+    const failing = {
+      analyse: () => Promise.reject(new Error('ended')),
+      generate: () => Promise.reject(new Error('ended')),
+    };
+    const logger = createMemoryLogger();
+    const spelling = spelled('Grem v šoli.', []);
+    const corrector = new GrammarCorrector(failing, logger);
+    assert.deepEqual(await corrector.correct('Grem v šoli.', spelling), {
+      correction: 'Grem v šoli.',
+      explanation: '',
+    });
+    assert.ok(logger.lines.some((line) => line.includes('grammar check skipped')));
+    const controller = new AbortController();
+    controller.abort();
+    await assert.rejects(
+      new GrammarCorrector(fakeMorphology(), logger).correct(
+        'Grem v šoli.',
+        spelling,
+        controller.signal,
+      ),
+      { name: 'AbortError' },
+    );
+    // Too long or empty: the spelling result as it is.
+    const long = Array.from({ length: 81 }, () => 'v').join(' ');
+    assert.equal((await corrector.correct(long, spelled(long, []))).correction, long);
   });
 });

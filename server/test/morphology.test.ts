@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { GrammarCorrector } from '../src/grammar/corrector.js';
 import { createMemoryLogger } from '../src/logger.js';
 import {
   LtProcess,
@@ -24,6 +25,7 @@ import {
   openMorphology,
 } from '../src/morphology/service.js';
 import { formatUnit, parseAnalyses, parseGenerated } from '../src/morphology/stream.js';
+import { SpellingService } from '../src/spelling/service.js';
 import { CORRECTION_PREFIX, startServer } from './helpers.js';
 
 const FAKE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'fakeLtProc.mjs');
@@ -207,6 +209,33 @@ describe('the installed analyser and generator', { skip }, () => {
       assert.equal(service.processesStarted, 2);
     } finally {
       service.close();
+    }
+  });
+
+  it('leaves every correct phrase of the bench set as it is, and fixes most of its grammar errors', async () => {
+    const file = path.join(path.dirname(FAKE), '..', '..', 'bench', 'phrases.json');
+    const { phrases } = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      phrases: { kind: string; phrase: string; expected: string }[];
+    };
+    const logger = createMemoryLogger();
+    const spelling = new SpellingService();
+    const service = new MorphologyService(morphologySettings({}), logger);
+    const corrector = new GrammarCorrector(service, logger);
+    try {
+      let errors = 0;
+      let fixed = 0;
+      for (const { kind, phrase, expected } of phrases) {
+        const got = (await corrector.correct(phrase, await spelling.correct(phrase))).correction;
+        if (kind === 'correct') assert.equal(got, phrase, 'a false alarm');
+        else if (kind !== 'spelling') {
+          errors++;
+          if (got === expected) fixed++;
+        }
+      }
+      assert.ok(errors >= 80 && fixed >= 0.8 * errors, `${fixed} of ${errors} fixed`);
+    } finally {
+      service.close();
+      await spelling.close();
     }
   });
 

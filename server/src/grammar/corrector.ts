@@ -14,6 +14,7 @@ import {
   type CorrectionResult,
 } from '../spelling/correct.js';
 import type { Finding, Generate, Rule, Token } from './phrase.js';
+import { withCaseOf } from './tags.js';
 import { agreement } from './rules/agreement.js';
 import { negation } from './rules/negation.js';
 import { numerals } from './rules/numerals.js';
@@ -133,6 +134,63 @@ export function explainAll(spelling: CorrectionResult, findings: readonly Findin
   return lines.join('\n');
 }
 
+/**
+ * The spelling result without the dictionary's suggestions for words that the analyser knows: the
+ * dictionary lacks some forms ("medve", we two women) and would put another word in their place.
+ */
+export async function keepKnownWords(
+  phrase: string,
+  spelling: CorrectionResult,
+  morphology: Morphology,
+  signal?: AbortSignal,
+): Promise<CorrectionResult> {
+  const suggested = spelling.changes.filter((change) => change.reason === 'spelling');
+  if (suggested.length === 0) return spelling;
+  const before = tokenize(phrase);
+  const after = tokenize(spelling.correction);
+  if (before.words.length !== after.words.length) return spelling;
+  const candidates: number[] = [];
+  before.words.forEach((word, index) => {
+    const to = after.words[index];
+    if (
+      to !== word &&
+      suggested.some((c) => c.from === word && c.to.toLowerCase() === to.toLowerCase())
+    ) {
+      candidates.push(index);
+    }
+  });
+  if (candidates.length === 0) return spelling;
+  const analyses = await morphology.analyse(
+    candidates.map((index) => before.words[index]),
+    signal,
+  );
+  const kept = new Map<number, string>();
+  candidates.forEach((index, n) => {
+    if ((analyses[n]?.readings.length ?? 0) > 0)
+      kept.set(index, withCaseOf(after.words[index], before.words[index]));
+  });
+  if (kept.size === 0) return spelling;
+  let correction = '';
+  let last = 0;
+  after.spans.forEach((span, index) => {
+    correction +=
+      spelling.correction.slice(last, span.start) + (kept.get(index) ?? after.words[index]);
+    last = span.end;
+  });
+  correction += spelling.correction.slice(last);
+  const keptWords = new Set([...kept.keys()].map((index) => before.words[index]));
+  const changes = spelling.changes.flatMap((change) => {
+    if (change.reason === 'spelling' && keptWords.has(change.from)) return [];
+    if (change.reason === 'capital' && kept.has(0)) {
+      const word = before.words[0];
+      const capital = kept.get(0) as string;
+      return word === capital ? [] : [{ ...change, from: word, to: capital }];
+    }
+    return [change];
+  });
+  return { ...spelling, correction, changes };
+}
+
 export interface Correction {
   correction: string;
   explanation: string;
@@ -158,10 +216,11 @@ export class GrammarCorrector {
     const plain = { correction: spelling.correction, explanation: spelling.explanation };
     if (phrase.trim() === '' || countWords(phrase, this.maxWords) > this.maxWords) return plain;
     try {
-      const grammar = await correctGrammar(spelling.correction, this.morphology, signal);
+      const spelled = await keepKnownWords(phrase, spelling, this.morphology, signal);
+      const grammar = await correctGrammar(spelled.correction, this.morphology, signal);
       return {
         correction: grammar.correction,
-        explanation: explainAll(spelling, grammar.findings),
+        explanation: explainAll(spelled, grammar.findings),
       };
     } catch (error) {
       if (signal?.aborted) throw error;

@@ -101,7 +101,7 @@ export interface NounPhrase {
 
 /**
  * The noun phrase that starts at `start`: up to three agreeing words (every reading an adjective,
- * possessive, demonstrative or adverb) and a head whose every reading is a noun, with no
+ * possessive, demonstrative or adverb) and a head whose readings are nouns (or adverbs), with no
  * punctuation inside. Null when there is none.
  */
 export function nounPhraseAt(tokens: readonly Token[], start: number): NounPhrase | null {
@@ -110,7 +110,10 @@ export function nounPhraseAt(tokens: readonly Token[], start: number): NounPhras
   while (index < tokens.length && modifiers.length <= 3) {
     if (index > start && breaksBefore(tokens, index)) return null;
     const token = tokens[index];
-    if (every(token, isNoun)) return { start, head: index, modifiers };
+    // A head may also read as an adverb ("trgovini"); only its noun readings count.
+    if (some(token, isNoun) && every(token, (r) => isNoun(r) || r.tags[0] === 'adv')) {
+      return { start, head: index, modifiers };
+    }
     // "rad" (glad to) is said of the subject, never of the noun after it: "Imam rad mleko."
     if (token.readings.some((r) => r.lemma === 'rad')) return null;
     const modifierLike = every(token, (r) => isModifier(r) || r.tags[0] === 'adv');
@@ -149,7 +152,7 @@ export function headReadings(
   cases?: readonly Case[],
 ): Reading[] {
   const dual = hasDualNumeral(tokens, phrase);
-  return plausible(tokens[phrase.head].readings, dual).filter(
+  return plausible(tokens[phrase.head].readings.filter(isNoun), dual).filter(
     (r) => cases === undefined || cases.includes(caseOf(r) as Case),
   );
 }

@@ -138,7 +138,7 @@ async function checkPhrase(
     topic: TOPICS[key].id,
     explanation:
       `${beforeAfter(tokens, edits, phrase.start, phrase.head)}: ${word} agrees with its noun in ` +
-      `gender, number and case; ${describeHead(tokens[phrase.head].readings[0].lemma, heads)}, so ` +
+      `gender, number and case; ${describeHead(heads[0].lemma, heads)}, so ` +
       `${quote(lemma)} is ${changed}. ${seeTopic(key)}`,
   };
 }

@@ -66,7 +66,9 @@ export const negation: Rule = async (tokens, generate) => {
     const phrase = nounPhraseAt(tokens, start);
     if (phrase === null) continue;
     const heads = headReadings(tokens, phrase);
-    if (heads.length === 0 || heads.some((r) => SET_PHRASE_NOUNS.has(r.lemma))) continue;
+    if (heads.length === 0) continue;
+    // "Ne delam ta teden": a time in the accusative stays; "nimam časa" is an object all the same.
+    if (negated.lemma !== 'imeti' && heads.some((r) => SET_PHRASE_NOUNS.has(r.lemma))) continue;
     const cases = new Set(heads.map(caseOf));
     if (cases.has('gen') || !cases.has('acc')) continue;
     // After a third-person verb a nominative noun may be the subject: "Ne pride avto."

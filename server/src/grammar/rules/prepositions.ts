@@ -211,7 +211,6 @@ async function checkPreposition(
   }
   const phrase: NounPhrase | null = nounPhraseAt(tokens, index + 1);
   if (phrase === null) return null;
-  const head = tokens[phrase.head];
   const readings = headReadings(tokens, phrase);
   if (readings.length === 0) return null;
   const cases = new Set(readings.map(caseOf));
@@ -247,7 +246,7 @@ async function checkPreposition(
   if (edits === null || edits.length === 0) return null;
   const change = beforeAfter(tokens, edits, index, phrase.head);
   const form = describeForm(
-    head.readings[0].lemma,
+    readings[0].lemma,
     target,
     new Set(from.map(numberOf).filter((n) => n !== null)),
   );
