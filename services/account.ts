@@ -34,6 +34,7 @@ export const {
   forgotPassword,
   changePassword,
   getFirebaseIdToken,
+  ownershipToken,
   deleteUser,
   saveLocalData,
   saveDataToFirestore,

@@ -256,9 +256,24 @@ export function createAccountOperations(deps: AccountDeps) {
     }
   }
 
-  async function deleteUser(uid: string): Promise<ClearDataReply | undefined> {
+  /**
+   * The signed-in user's ID token when that user is `uid`: the proof of ownership that lets
+   * "clearData" delete this account after another user has signed in. Absent otherwise.
+   */
+  async function ownershipToken(uid: string): Promise<string | undefined> {
     try {
-      return await service.clearData(uid);
+      const user = await service.restoredUser();
+      return user && user.uid === uid ? await user.getIdToken() : undefined;
+    } catch (error) {
+      log.warn('Could not get the token of the signed-in account', { error });
+      return undefined;
+    }
+  }
+
+  /** Deletes the account `uid` (the caller's own, or the one `idToken` belongs to). */
+  async function deleteUser(uid: string, idToken?: string): Promise<ClearDataReply | undefined> {
+    try {
+      return await service.clearData(uid, idToken);
     } catch (error) {
       log.error('Error calling clearData function:', { error });
       return undefined;
@@ -378,6 +393,7 @@ export function createAccountOperations(deps: AccountDeps) {
     forgotPassword,
     changePassword,
     getFirebaseIdToken,
+    ownershipToken,
     deleteUser,
     saveLocalData,
     saveDataToFirestore,

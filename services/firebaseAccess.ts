@@ -141,8 +141,11 @@ export interface AccountService {
   readUserDocument(uid: string): Promise<Record<string, unknown> | undefined>;
   /** Writes `fields` into users/{uid} with merge: fields not named stay as they are. */
   mergeUserDocument(uid: string, fields: Record<string, unknown>): Promise<void>;
-  /** Calls "clearData" with {uid}: deletes the signed-in caller's own account and document. */
-  clearData(uid: string): Promise<ClearDataReply>;
+  /**
+   * Calls "clearData" with {uid}: deletes the signed-in caller's own account and document; with
+   * `idToken`, the account of that uid whose own ID token it is (the function verifies it).
+   */
+  clearData(uid: string, idToken?: string): Promise<ClearDataReply>;
 }
 
 /** Drops undefined values at any depth (the document store refuses them). */
@@ -180,9 +183,13 @@ export function createAccountService(
     connectFirestoreEmulator(db, emulators.firestoreHost, emulators.firestorePort);
     connectFunctionsEmulator(functions, emulators.functionsHost, emulators.functionsPort);
   }
-  const clearDataCallable = httpsCallable<{ uid: string }, unknown>(functions, 'clearData', {
-    timeout: 30_000,
-  });
+  const clearDataCallable = httpsCallable<{ uid: string; idToken?: string }, unknown>(
+    functions,
+    'clearData',
+    {
+      timeout: 30_000,
+    },
+  );
 
   return {
     auth,
@@ -223,9 +230,9 @@ export function createAccountService(
       }),
     mergeUserDocument: (uid, fields) =>
       guarded(() => setDoc(doc(db, 'users', uid), withoutUndefined(fields), { merge: true })),
-    clearData: (uid) =>
+    clearData: (uid, idToken) =>
       guarded(async () => {
-        const result = await clearDataCallable({ uid });
+        const result = await clearDataCallable(idToken === undefined ? { uid } : { uid, idToken });
         return { data: result.data };
       }),
   };

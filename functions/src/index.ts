@@ -3,7 +3,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { logger } from 'firebase-functions';
 import { HttpsError, onCall } from 'firebase-functions/https';
 
-import { decideClearData } from './clearDataPolicy';
+import { authorizeClearData } from './clearDataPolicy';
 import { deleteUserDocument } from './userDocuments';
 
 initializeApp();
@@ -23,11 +23,15 @@ function isUserNotFound(error: unknown): boolean {
 }
 
 /**
- * Deletes the caller's account and its users document. The document goes first, so that a
- * failure part-way leaves an account that can simply ask again.
+ * Deletes an account and its users document: the caller's own, or one whose own ID token comes
+ * with the request (see clearDataPolicy.ts). The document goes first, so that a failure part-way
+ * leaves an account that can simply ask again.
  */
 export const clearData = onCall(async (request) => {
-  const decision = decideClearData(request.auth?.uid, request.data);
+  const decision = await authorizeClearData(request.auth?.uid, request.data, (token) =>
+    // checkRevoked: a token of a deleted, disabled or signed-out-everywhere account is refused.
+    getAuth().verifyIdToken(token, true),
+  );
   if (!decision.allowed) {
     logger.warn('clearData refused', { reason: decision.code, caller: request.auth?.uid ?? null });
     throw new HttpsError(decision.code, decision.message);
@@ -58,6 +62,6 @@ export const clearData = onCall(async (request) => {
     });
     throw new HttpsError('internal', 'The account could not be deleted.');
   }
-  logger.info('clearData deleted an account', { uid });
+  logger.info('clearData deleted an account', { uid, proof: decision.proof });
   return { authStatus: 'SUCCESS' };
 });
