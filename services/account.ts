@@ -67,6 +67,11 @@ export function handleLogout(
   );
 }
 
+/** The fields of users/{uid} as the account service holds them; undefined when there is none. */
+export function readUserDocument(uid: string): Promise<Record<string, unknown> | undefined> {
+  return accountService.readUserDocument(uid);
+}
+
 /** Whether the account service has a signed-in user, once its stored sign-in is restored. */
 export async function hasSignedInUser(): Promise<boolean> {
   return (await accountService.restoredUser()) !== null;
