@@ -360,8 +360,8 @@ export function createAccountOperations(deps: AccountDeps) {
 
   /**
    * The confirmed logout, each step waiting for the one before. A partner user's account is
-   * deleted while it is still signed in (clearData, given no token, deletes only the caller's own), then
-   * the app signs out and clears the chat. A failing step skips the rest; the reset always runs.
+   * deleted while it is still signed in (clearData, given no token, deletes only the caller's
+   * own account), then the app signs out and clears the chat. A failing step skips the rest; the reset always runs.
    */
   async function logout(
     record: UserRecord | undefined | null,

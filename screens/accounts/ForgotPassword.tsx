@@ -13,6 +13,7 @@ import {
 import { Button } from '../../controls/Button';
 import { forgotPassword } from '../../services/account';
 import { logger } from '../../services/logger';
+import { emailFieldProps } from '../../services/platform/emailField';
 import { checkNetworkConnection } from '../../services/utilities';
 import { ButtonTypes } from '../../theme/ButtonTypes';
 import { Colors } from '../../theme/Colors';
@@ -99,7 +100,7 @@ export function ForgotPassword({ visible, setVisible }: ForgotPasswordProps) {
             onChangeText={onChange}
             placeholder={Strings.enterEmail}
             placeholderTextColor={Colors.mediumGray}
-            keyboardType="email-address"
+            {...emailFieldProps}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="off"

@@ -94,7 +94,7 @@ export function Login() {
               setEmail(text);
               validateCredentials(text, password);
             }}
-            keyboardType="email-address"
+            email
             testID="login-email"
           />
           <Field

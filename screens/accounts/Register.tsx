@@ -84,7 +84,7 @@ export function Register() {
                 setEmail(text);
                 validateCredentials(text, password);
               }}
-              keyboardType="email-address"
+              email
               testID="register-email"
             />
             <Field

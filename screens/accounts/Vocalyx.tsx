@@ -103,7 +103,7 @@ export function Vocalyx() {
               setLogin(text);
               validateCredentials(text, password);
             }}
-            keyboardType="email-address"
+            email
             testID="vocalyx-login"
           />
           <Field

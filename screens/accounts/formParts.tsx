@@ -1,18 +1,10 @@
 /** The pieces the account forms share: the app icon, the error line, a labelled field, a link. */
 import { useCallback, useRef, useState } from 'react';
-import {
-  Image,
-  Keyboard,
-  type KeyboardTypeOptions,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon } from '../../controls/Icon';
 import { IconNames } from '../../controls/IconNames';
+import { emailFieldProps } from '../../services/platform/emailField';
 import { Colors } from '../../theme/Colors';
 import { horizontalScale, verticalScale } from '../../theme/scale';
 
@@ -75,7 +67,8 @@ export interface FieldProps {
   value: string;
   onChangeText: (text: string) => void;
   testID: string;
-  keyboardType?: KeyboardTypeOptions;
+  /** An e-mail address: the platform's e-mail keyboard. */
+  email?: boolean;
   /** A password field: masked while hidden, with the eye control at its right end. */
   password?: {
     hidden: boolean;
@@ -92,7 +85,7 @@ export function Field({
   value,
   onChangeText,
   testID,
-  keyboardType,
+  email,
   password,
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
@@ -108,7 +101,7 @@ export function Field({
           onChangeText={onChangeText}
           placeholder={placeholder}
           placeholderTextColor={Colors.mediumGray}
-          keyboardType={keyboardType}
+          {...(email ? emailFieldProps : {})}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
