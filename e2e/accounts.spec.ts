@@ -1,5 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
+import { expectAccessible } from './axe';
+
 const AUTH = 'http://127.0.0.1:9099';
 const PROJECT = 'demo-tenselo';
 const PASSWORD = 'Sonce-in-dez-5';
@@ -98,6 +100,7 @@ test.describe('account screens', () => {
       '* Please enter a valid Email address.',
     );
     await expect(register.getByTestId('register-submit')).toBeDisabled();
+    await expectAccessible(page, 'Register');
     await page.getByTestId('screen-Register').getByTestId('header-back').click();
     await signUp(page, email);
     await expect.poll(async () => (await storedUser(page))?.email).toBe(email);
@@ -115,6 +118,7 @@ test.describe('account screens', () => {
     const guest = await guestOnLogin(page);
     const form = page.getByTestId('screen-Login');
     await expect(form.getByTestId('login-submit')).toBeDisabled();
+    await expectAccessible(page, 'Login');
     await form.getByTestId('login-password').fill('wrong-password-3');
     await expect(form.getByTestId('login-error')).toHaveText('* Email is required.');
     await form.getByTestId('login-email').fill(` ${account.email} `);
@@ -162,6 +166,7 @@ test.describe('account screens', () => {
       '* You will receive a password reset email if an associated account exists.',
     );
     await expect(dialog.getByTestId('reset-submit')).toBeDisabled();
+    await expectAccessible(page, 'Forgot password');
     await expect.poll(() => mailsTo(account.email)).toEqual(['PASSWORD_RESET']);
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toBeHidden();
@@ -178,6 +183,7 @@ test.describe('account screens', () => {
     await expect(form.getByTestId('vocalyx-error')).toHaveText(
       '* The login name or password is not correct.',
     );
+    await expectAccessible(page, 'Vocalyx');
     await form.getByTestId('vocalyx-password').fill(DEMO.password);
     await form.getByTestId('vocalyx-submit').click();
     await expect(page.getByTestId('tab-Learn')).toBeVisible();

@@ -66,16 +66,16 @@ export function ForgotPassword({ visible, setVisible }: ForgotPasswordProps) {
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+    // The modal layer is the dialog (on the web, a named dialog); only "X" closes it.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => {}}
+      aria-label={Strings.resetPassword}
+    >
       <View style={styles.backdrop}>
-        <View
-          style={styles.panel}
-          testID="forgot-password"
-          accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-label={Strings.resetPassword}
-        >
+        <View style={styles.panel} testID="forgot-password" accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
             {Strings.resetPassword}
           </Text>

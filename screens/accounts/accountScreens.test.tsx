@@ -351,7 +351,7 @@ describe('Register', () => {
 
   it('a stored guest is linked in place and keeps its uid; the app starts again', async () => {
     const guest = credential('guest-1', null, true);
-    mockService.currentUser.mockReturnValue(guest.user);
+    mockService.restoredUser.mockResolvedValue(guest.user);
     mockService.linkEmail.mockResolvedValue(credential('guest-1', 'ana@example.com'));
     await show(GUEST, 'Register');
     await fireEvent.changeText(screen.getByTestId('register-email'), 'ana@example.com');
