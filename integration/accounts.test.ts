@@ -101,8 +101,10 @@ describe('e-mail accounts', () => {
     const device = client();
     const signedIn = record(await device.ops.loginUser(`  ${first.email} `, ` ${PASSWORD}  `));
     assert.equal(signedIn.uid, first.uid);
-    const fields = await device.ops.refreshUserRecord(signedIn.uid, device.dispatch);
+    // As the Login screen does: the users document, not the login result, becomes the record.
+    const fields = await device.service.readUserDocument(signedIn.uid);
     assert.equal(fields?.email, first.email);
+    device.ops.saveLocalData(fields as UserRecord, device.dispatch);
     assert.equal(device.user()?.uid, first.uid);
     assert.equal(
       device.user()?.isNewUser,
