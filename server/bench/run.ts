@@ -23,7 +23,7 @@ const SEQUENTIAL = 20;
 
 /** Questions of the library, one topic after another, so that no two streams ask the same. */
 function libraryQuestions(): string[] {
-  const knowledge = loadKnowledge(loadConfig({}), createLogger('warn'));
+  const knowledge = loadKnowledge(loadConfig({ NODE_ENV: 'development' }), createLogger('warn'));
   const lists = knowledge.topics.map((topic) => topic.questions);
   const out: string[] = [];
   for (let round = 0; out.length < CONCURRENT + SEQUENTIAL + 2; round++) {
@@ -233,7 +233,7 @@ async function main(): Promise<void> {
     );
 
     const classifier = new WordClassifier();
-    const workers = loadConfig({}).speechWorkers;
+    const workers = loadConfig({ NODE_ENV: 'development' }).speechWorkers;
     const synthesizer = new EspeakSynthesizer(workers);
     const speech = new SpeechService(
       synthesizer,

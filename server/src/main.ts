@@ -1,6 +1,7 @@
 /** Starts the content server with the settings of the environment. */
 import { ConfigError, loadConfig } from './config.js';
 import { createLogger } from './logger.js';
+import { KnowledgeError } from './engines/offline/knowledge.js';
 import { createContentServer } from './server.js';
 
 async function main(): Promise<void> {
@@ -15,7 +16,16 @@ async function main(): Promise<void> {
     throw error;
   }
   const logger = createLogger(config.logLevel);
-  const server = createContentServer(config, logger);
+  let server;
+  try {
+    server = createContentServer(config, logger);
+  } catch (error) {
+    if (error instanceof KnowledgeError) {
+      process.stderr.write(`content server: ${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
   const address = await server.app.listen({ port: config.port, host: config.listenHost });
   const url = new URL(address);
   logger.info('settings', {
@@ -29,10 +39,23 @@ async function main(): Promise<void> {
     .warmUp()
     .catch((error: unknown) => logger.warn('warm-up failed', { error: String(error) }));
   let stopping = false;
+  const running = server;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    void server.close().then(() => process.exit(0));
+    logger.info('stopping', { openStreams: running.streams.size, graceMs: config.shutdownGraceMs });
+    // Should closing hang for any reason, the process still ends a little after the grace period.
+    setTimeout(() => process.exit(1), config.shutdownGraceMs + 5000).unref();
+    void running.shutdown(config.shutdownGraceMs).then(
+      (ended) => {
+        if (ended > 0) logger.info('streams ended at stop', { ended });
+        process.exit(0);
+      },
+      (error: unknown) => {
+        logger.error('stop failed', { error: String(error) });
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -171,11 +171,18 @@ function splitTurns(parts: string[]): Conversation {
 export interface StreamMessage {
   response: string;
   audio?: string;
+  /** The spoken answer asked for could not be made: the app stops waiting for it. */
+  audioFailed?: boolean;
   end: boolean;
 }
 
 export function streamMessage(response: string, end: boolean, audio?: string): StreamMessage {
   return audio === undefined ? { response, end } : { response, audio, end };
+}
+
+/** The message that tells that the spoken answer could not be made. */
+export function audioFailedMessage(end: boolean): StreamMessage {
+  return { response: '', audioFailed: true, end };
 }
 
 export interface PlainReply<T> {

@@ -8,6 +8,8 @@ import { OpenAIEngine } from './engines/openai.js';
 import type { Engine } from './engines/types.js';
 import { FirebaseTokenVerifier, type TokenVerifier } from './http/auth.js';
 import { buildApp, type AppStats } from './http/app.js';
+import type { OpenStreams } from './http/eventStream.js';
+import type { Budgets } from './http/guards.js';
 import type { SessionAnswers } from './http/sessionAnswers.js';
 import type { Logger } from './logger.js';
 import { LocalAudioStore, type AudioStore } from './speech/audioStore.js';
@@ -28,9 +30,16 @@ export interface ContentServer {
   answers: SessionAnswers;
   engine: Engine;
   speech: SpeechService | null;
+  streams: OpenStreams;
+  budgets: Budgets;
   /** Loads the dictionaries and the speech engine ahead of the first request that needs them. */
   warmUp(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Stops taking requests, lets open streams run for up to `graceMs`, ends the rest with an error
+   * event, and closes; gives the number of streams that had to be ended.
+   */
+  shutdown(graceMs: number): Promise<number>;
 }
 
 export interface ServerOverrides {
@@ -73,10 +82,14 @@ export function createContentServer(
     const synthesizer: Synthesizer =
       config.speech === 'model'
         ? new ModelSynthesizer(config.model)
-        : new EspeakSynthesizer(config.speechWorkers);
+        : new EspeakSynthesizer(config.speechWorkers, config.speechJobTimeoutMs);
     speech = new SpeechService(
       synthesizer,
-      overrides.audioStore ?? new LocalAudioStore(config.audioDir),
+      overrides.audioStore ??
+        new LocalAudioStore(config.audioDir, {
+          maxBytes: config.audioMaxBytes,
+          maxAgeMs: config.audioMaxAgeMs,
+        }),
       (words) => classifier.classify(words),
       logger,
     );
@@ -85,13 +98,31 @@ export function createContentServer(
     overrides.verifier !== undefined
       ? overrides.verifier
       : new FirebaseTokenVerifier(config.firebaseProjectId, config.authEmulatorHost);
-  const { app, stats, answers } = buildApp({ config, engine, speech, verifier, logger });
+  const { app, stats, answers, streams, budgets } = buildApp({
+    config,
+    engine,
+    speech,
+    verifier,
+    logger,
+  });
+  const closeAll = async (): Promise<void> => {
+    await app.close();
+    await Promise.allSettled([
+      spelling.close(),
+      morphology?.close(),
+      classifier.close(),
+      speech?.close(),
+      verifier?.close(),
+    ]);
+  };
   return {
     app,
     stats,
     answers,
     engine,
     speech,
+    streams,
+    budgets,
     async warmUp() {
       await Promise.all([
         spelling.warmUp(),
@@ -100,15 +131,16 @@ export function createContentServer(
         speech?.speak('Dober dan.', 'male').catch(() => undefined),
       ]);
     },
-    async close() {
-      await app.close();
-      await Promise.allSettled([
-        spelling.close(),
-        morphology?.close(),
-        classifier.close(),
-        speech?.close(),
-        verifier?.close(),
-      ]);
+    close: closeAll,
+    async shutdown(graceMs) {
+      // Closing the app stops the listener at once (new requests are refused) and waits for the
+      // open streams, which end by themselves or when the grace period is over.
+      const closed = closeAll();
+      const ended = await streams.drain(graceMs, 'The server is restarting; please ask again');
+      // Lines whose streams ended by themselves wait idle for another request: close them.
+      app.server.closeIdleConnections();
+      await closed;
+      return ended;
     },
   };
 }

@@ -6,7 +6,7 @@ import { createMemoryLogger, redact } from '../src/logger.js';
 
 describe('settings from the environment', () => {
   it('runs offline on 127.0.0.1:8787 with the app origins by default', () => {
-    const config = loadConfig({});
+    const config = loadConfig({ NODE_ENV: 'development' });
     assert.equal(config.port, 8787);
     assert.equal(config.listenHost, '127.0.0.1');
     assert.equal(config.basePath, '/api/Tenselo/');
@@ -27,21 +27,41 @@ describe('settings from the environment', () => {
       TENSELO_MODEL: 'm',
       TENSELO_ALLOWED_ORIGINS: 'https://app.example.org/, https://www.example.org',
       FIREBASE_PROJECT_ID: 'tenselo-prod',
+      TENSELO_PUBLIC_URL: 'https://content.example.org/',
+      TENSELO_TRUST_PROXY: '10.0.0.0/8, 192.168.1.7',
     });
+    assert.equal(config.publicUrl, 'https://content.example.org');
+    assert.equal(config.trustProxy, '10.0.0.0/8,192.168.1.7');
+    assert.equal(config.requireToken, true, 'production asks for a sign-in token');
     assert.equal(config.port, 9000);
     assert.equal(config.model.model, 'm');
     assert.deepEqual(config.allowedOrigins, ['https://app.example.org', 'https://www.example.org']);
     assert.equal(config.authEmulatorHost, '', 'a real project verifies real tokens');
   });
 
+  it('trusts a number of proxies, and development defaults', () => {
+    const dev = loadConfig({ NODE_ENV: 'development', TENSELO_TRUST_PROXY: '2' });
+    assert.equal(dev.trustProxy, 2);
+    assert.equal(dev.requireToken, false);
+    assert.equal(
+      loadConfig({ NODE_ENV: 'test', TENSELO_REQUIRE_TOKEN: 'true' }).requireToken,
+      true,
+    );
+  });
+
+  const production = { TENSELO_PUBLIC_URL: 'https://content.example.org' };
   const refused: [string, Record<string, string>][] = [
-    ['an unknown engine', { TENSELO_ENGINE: 'magic' }],
-    ['the model engine without an endpoint', { TENSELO_ENGINE: 'openai' }],
-    ['an origin with a path', { TENSELO_ALLOWED_ORIGINS: 'https://a.example/app' }],
-    ['a port out of range', { PORT: '70000' }],
+    ['production without a public address', { NODE_ENV: 'production' }],
+    ['a trust in any proxy', { ...production, TENSELO_TRUST_PROXY: 'true' }],
+    ['a proxy that is not an address', { ...production, TENSELO_TRUST_PROXY: 'proxy.local' }],
+    ['a required token that is not a flag', { ...production, TENSELO_REQUIRE_TOKEN: 'yes' }],
+    ['an unknown engine', { ...production, TENSELO_ENGINE: 'magic' }],
+    ['the model engine without an endpoint', { ...production, TENSELO_ENGINE: 'openai' }],
+    ['an origin with a path', { ...production, TENSELO_ALLOWED_ORIGINS: 'https://a.example/app' }],
+    ['a port out of range', { ...production, PORT: '70000' }],
     [
       'model speech without a speech model',
-      { TENSELO_SPEECH: 'model', TENSELO_MODEL_BASE_URL: 'http://x/v1' },
+      { ...production, TENSELO_SPEECH: 'model', TENSELO_MODEL_BASE_URL: 'http://x/v1' },
     ],
   ];
   for (const [name, env] of refused) {

@@ -18,6 +18,10 @@ export interface FakeModel {
   calls: FakeCall[];
   /** Delay between streamed pieces, in milliseconds. */
   pieceDelayMs: number;
+  /** Streamed pieces sent before the stream falls silent (and stays open); null: never. */
+  stallAfter: number | null;
+  /** Times the five pieces of a streamed answer are sent. */
+  repeat: number;
   /** Reply of the JSON requests; by default a correction or a question list, by the system prompt. */
   jsonReply: ((call: FakeCall) => string) | null;
   close(): Promise<void>;
@@ -29,6 +33,8 @@ export async function startFakeModel(): Promise<FakeModel> {
     baseUrl: '',
     calls: [],
     pieceDelayMs: 0,
+    stallAfter: null,
+    repeat: 1,
     jsonReply: null,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
@@ -84,11 +90,18 @@ export async function startFakeModel(): Promise<FakeModel> {
         return;
       }
       answers++;
-      const pieces = [`Model answer ${answers}: `, 'the verb ', '**biti** ', 'means ', '"to be".'];
+      const pieces = Array.from({ length: fake.repeat }, () => [
+        `Model answer ${answers}: `,
+        'the verb ',
+        '**biti** ',
+        'means ',
+        '"to be".',
+      ]).flat();
       response.writeHead(200, { 'content-type': 'text/event-stream' });
       let index = 0;
       const next = (): void => {
         if (response.destroyed) return;
+        if (fake.stallAfter !== null && index >= fake.stallAfter) return;
         if (index < pieces.length) {
           const chunk = {
             id: 'fake',

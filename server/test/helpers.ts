@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { loadConfig, type ServerConfig } from '../src/config.js';
+import { loadConfig, SERVER_ROOT, type ServerConfig } from '../src/config.js';
 import { createMemoryLogger } from '../src/logger.js';
 import { createContentServer, type ContentServer, type ServerOverrides } from '../src/server.js';
 
@@ -20,6 +20,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export const FIXTURES = path.join(SERVER_ROOT, 'test', 'fixtures');
+
 /** A content server on 127.0.0.1 and an ephemeral port, reading the test fixture knowledge base. */
 export async function startServer(
   env: Record<string, string> = {},
@@ -27,9 +29,10 @@ export async function startServer(
 ): Promise<RunningServer> {
   const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'tenselo-test-'));
   const config = loadConfig({
+    NODE_ENV: 'test',
     PORT: '0',
-    TENSELO_LIBRARY_FILE: path.join(empty, 'none.json'),
-    TENSELO_KNOWLEDGE_DIR: path.join(empty, 'no-knowledge'),
+    TENSELO_LIBRARY_FILE: path.join(FIXTURES, 'library.json'),
+    TENSELO_KNOWLEDGE_DIR: path.join(FIXTURES, 'knowledge'),
     TENSELO_AUDIO_DIR: path.join(empty, 'audio'),
     TENSELO_PIECE_DELAY_MS: '0',
     FIREBASE_PROJECT_ID: 'demo-tenselo',

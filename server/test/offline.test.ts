@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { loadConfig, SERVER_ROOT } from '../src/config.js';
 import { OfflineEngine } from '../src/engines/offline/engine.js';
-import { loadKnowledge, readLibraryFile, splitSections } from '../src/engines/offline/knowledge.js';
+import {
+  KnowledgeError,
+  loadKnowledge,
+  readLibraryFile,
+  splitSections,
+  type KnowledgePaths,
+} from '../src/engines/offline/knowledge.js';
 import type { Reply } from '../src/engines/types.js';
 import { createMemoryLogger } from '../src/logger.js';
 import { splitIntoPieces } from '../src/http/pieces.js';
@@ -20,7 +27,6 @@ function fixtureEngine(): OfflineEngine {
     {
       libraryFile: path.join(FIXTURES, 'library.json'),
       knowledgeDir: path.join(FIXTURES, 'knowledge'),
-      fixturesDir: FIXTURES,
     },
     createMemoryLogger(),
   );
@@ -64,18 +70,39 @@ describe('the knowledge base', () => {
     assert.match(sections[1].markup, /### Sub/);
   });
 
-  it('falls back from the library file to the test fixture when the file is missing', () => {
+  it('refuses to load without a readable library file or knowledge folder', () => {
     const logger = createMemoryLogger();
-    const none = loadKnowledge(
-      {
-        libraryFile: '/nonexistent.json',
-        knowledgeDir: '/nonexistent',
-        fixturesDir: FIXTURES,
-      },
-      logger,
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'tenselo-knowledge-'));
+    fs.writeFileSync(path.join(empty, 'broken.json'), '{"ZentoriMenu": ');
+    const library = path.join(FIXTURES, 'library.json');
+    const knowledgeDir = path.join(FIXTURES, 'knowledge');
+    const cases: [string, KnowledgePaths, RegExp][] = [
+      ['a missing library', { libraryFile: '/nonexistent.json', knowledgeDir }, /library/],
+      [
+        'a broken library',
+        { libraryFile: path.join(empty, 'broken.json'), knowledgeDir },
+        /library/,
+      ],
+      ['a missing folder', { libraryFile: library, knowledgeDir: '/nonexistent' }, /folder/],
+      [
+        'a folder without explanations',
+        { libraryFile: library, knowledgeDir: empty },
+        /no explanations/,
+      ],
+    ];
+    try {
+      for (const [name, paths, message] of cases)
+        assert.throws(
+          () => loadKnowledge(paths, logger),
+          (error: unknown) => error instanceof KnowledgeError && message.test(error.message),
+          name,
+        );
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+    assert.ok(
+      loadKnowledge({ libraryFile: library, knowledgeDir }, logger).topics[0].sections.length > 0,
     );
-    assert.equal(none.source, path.join(FIXTURES, 'library.json'));
-    assert.equal(none.topics[0].sections.length > 0, true);
   });
 });
 
@@ -169,7 +196,7 @@ describe('the offline engine', () => {
   });
 });
 
-const library = loadConfig({});
+const library = loadConfig({ NODE_ENV: 'test' });
 const hasContent =
   fs.existsSync(library.knowledgeDir) &&
   fs.readdirSync(library.knowledgeDir).some((name) => name.endsWith('.md'));
@@ -230,16 +257,21 @@ describe('stream pieces, rate limit and session answers', () => {
 
   it('forgets an answer that failed and keeps one that came', async () => {
     const answers = new SessionAnswers();
-    const key = SessionAnswers.key('S', 'answer', 'p');
+    const key = SessionAnswers.key('uid-1', 'S', 'answer', 'p');
     answers.set(key, Promise.reject(new Error('cut short')));
     await new Promise((resolve) => setImmediate(resolve));
     assert.equal(answers.get(key), undefined);
     answers.set(key, Promise.resolve('text'));
     assert.equal(await answers.get(key), 'text');
     assert.equal(
-      answers.get(SessionAnswers.key('T', 'answer', 'p')),
+      answers.get(SessionAnswers.key('uid-1', 'T', 'answer', 'p')),
       undefined,
       'another session has its own',
+    );
+    assert.equal(
+      answers.get(SessionAnswers.key('uid-2', 'S', 'answer', 'p')),
+      undefined,
+      'another user with the same session id has nothing',
     );
   });
 });

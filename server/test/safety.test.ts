@@ -5,7 +5,6 @@ import { after, before, describe, it } from 'node:test';
 import {
   answerQuery,
   chatQuery,
-  correctionQuery,
   postJson,
   readStream,
   sessionId,
@@ -215,12 +214,19 @@ describe('CORS', () => {
     const reply = await raw(running.host + chatQuery('abc'), 'OPTIONS', {
       Origin: APP_ORIGIN,
       'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'cache-control,content-type,last-event-id,x-requested-with',
+      'Access-Control-Request-Headers':
+        'authorization,cache-control,content-type,last-event-id,x-requested-with',
     });
     assert.equal(reply.status, 204);
     assert.equal(reply.headers['access-control-allow-origin'], APP_ORIGIN);
     const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase();
-    for (const header of ['cache-control', 'content-type', 'last-event-id', 'x-requested-with']) {
+    for (const header of [
+      'authorization',
+      'cache-control',
+      'content-type',
+      'last-event-id',
+      'x-requested-with',
+    ]) {
       assert.ok(allowed.includes(header), `${header} is allowed`);
     }
     assert.match(String(reply.headers['access-control-allow-methods']), /POST/);
@@ -257,26 +263,10 @@ describe('load and departures', () => {
   let running: RunningServer;
   before(async () => {
     running = await startServer({
-      TENSELO_RATE_LIMIT_PER_MINUTE: '3',
       TENSELO_PIECE_DELAY_MS: '40',
     });
   });
   after(() => running.close());
-
-  it('limits the requests of one session, not of the others', async () => {
-    const sID = sessionId();
-    const body = {
-      prompt:
-        'Correct this message grammatically in Slovene and give an english explanation in the following format {"correction": "", "explanation": ""}: dober dan',
-    };
-    for (let i = 0; i < 3; i++)
-      assert.equal((await postJson(running.host + correctionQuery(sID), body)).status, 200);
-    const refused = await postJson(running.host + correctionQuery(sID), body);
-    assert.equal(refused.status, 429);
-    assert.equal(refused.json.success, false);
-    assert.ok(Number(refused.headers.get('retry-after')) >= 1);
-    assert.equal((await postJson(running.host + correctionQuery(sessionId()), body)).status, 200);
-  });
 
   it('stops the work of a stream whose client goes away', async () => {
     const before = running.server.stats.streamsAbandoned;
@@ -300,21 +290,9 @@ describe('load and departures', () => {
     assert.equal(running.server.stats.activeStreams, 0);
     assert.equal(running.server.stats.streamsAbandoned, before + 1);
     assert.ok(
-      running.logLines.some((line) => line.includes('stream stopped: the client went away')),
+      running.logLines.some(
+        (line) => line.includes('stream stopped') && line.includes('client went away'),
+      ),
     );
-  });
-
-  it('limits one client address that keeps changing its session id', async () => {
-    const body = {
-      prompt:
-        'Correct this message grammatically in Slovene and give an english explanation in the following format {"correction": "", "explanation": ""}: dober dan',
-    };
-    const statuses: number[] = [];
-    // 3 a minute for a session, 60 for an address, of which the tests before used 6.
-    for (let i = 0; i < 60; i++) {
-      statuses.push((await postJson(running.host + correctionQuery(sessionId()), body)).status);
-    }
-    assert.ok(statuses.slice(0, 50).every((status) => status === 200));
-    assert.equal(statuses.at(-1), 429, 'the address has run out of requests');
   });
 });

@@ -73,7 +73,34 @@ export class OpenAIEngine implements Engine {
     });
   }
 
-  private async streamed(system: string, user: string, signal: AbortSignal): Promise<Reply> {
+  private async streamed(system: string, user: string, caller: AbortSignal): Promise<Reply> {
+    // The model's stream has two deadlines of its own: the next piece, and the whole reply.
+    const { pieceTimeoutMs, deadlineMs } = this.settings;
+    const cut = new AbortController();
+    let late: string | null = null;
+    const stopFor = (reason: string) => (): void => {
+      late ??= reason;
+      cut.abort(new EngineError(reason));
+    };
+    const timer = (ms: number, reason: string): NodeJS.Timeout =>
+      setTimeout(stopFor(reason), ms).unref();
+    const deadline = timer(deadlineMs, `the model took longer than ${deadlineMs} ms`);
+    const silent = `the model sent nothing for ${pieceTimeoutMs} ms`;
+    let silence = timer(pieceTimeoutMs, silent);
+    const heard = (): void => {
+      clearTimeout(silence);
+      silence = timer(pieceTimeoutMs, silent);
+    };
+    const stopTimers = (): void => {
+      clearTimeout(deadline);
+      clearTimeout(silence);
+    };
+    const signal = AbortSignal.any([caller, cut.signal]);
+    /** The caller's abort as it is; a missed deadline as an engine failure. */
+    const check = (): void => {
+      caller.throwIfAborted();
+      if (late !== null) throw new EngineError(late);
+    };
     let stream: AsyncIterable<ChatCompletionChunk>;
     try {
       stream = await this.client.chat.completions.create(
@@ -88,16 +115,28 @@ export class OpenAIEngine implements Engine {
         { signal },
       );
     } catch (error) {
+      stopTimers();
+      check();
       throw unreachable(error, signal);
     }
+    heard();
     async function* pieces(): AsyncGenerator<string> {
-      for await (const chunk of stream) {
-        // An aborted stream ends its loop quietly: the signal tells that it was cut short.
-        signal.throwIfAborted();
-        const piece = chunk.choices[0]?.delta?.content;
-        if (typeof piece === 'string' && piece !== '') yield piece;
+      try {
+        for await (const chunk of stream) {
+          // An aborted stream ends its loop quietly: the signals tell that it was cut short.
+          check();
+          heard();
+          const piece = chunk.choices[0]?.delta?.content;
+          if (typeof piece === 'string' && piece !== '') yield piece;
+        }
+      } catch (error) {
+        check();
+        throw unreachable(error, caller);
+      } finally {
+        stopTimers();
+        cut.abort();
       }
-      signal.throwIfAborted();
+      check();
     }
     return { kind: 'pieces', pieces: pieces() };
   }
@@ -118,7 +157,7 @@ export class OpenAIEngine implements Engine {
             { role: 'user', content: user },
           ],
         },
-        { signal },
+        { signal, timeout: this.settings.deadlineMs },
       );
     } catch (error) {
       throw unreachable(error, signal);

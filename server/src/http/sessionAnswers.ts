@@ -19,8 +19,9 @@ export class SessionAnswers {
     private readonly now: () => number = Date.now,
   ) {}
 
-  static key(sessionId: string, kind: string, prompt: string): string {
-    return `${sessionId}\n${kind}\n${createHash('sha256').update(prompt).digest('hex')}`;
+  /** The key of a prompt in a session of a user (the verified uid, empty without a token). */
+  static key(uid: string, sessionId: string, kind: string, prompt: string): string {
+    return `${uid}\n${sessionId}\n${kind}\n${createHash('sha256').update(prompt).digest('hex')}`;
   }
 
   /** The text for the key, if the session has (or is making) one. */

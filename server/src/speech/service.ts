@@ -33,8 +33,12 @@ export class EspeakSynthesizer implements Synthesizer {
   private readonly pool: WorkerPool;
   readonly partChars = 500;
 
-  constructor(workers: number) {
-    this.pool = new WorkerPool(workerUrl(import.meta.url, 'worker'), workers);
+  /** A job running longer than `jobTimeoutMs` ends its worker; a fresh one takes the next job. */
+  constructor(workers: number, jobTimeoutMs = 30_000) {
+    this.pool = new WorkerPool(workerUrl(import.meta.url, 'worker'), workers, {
+      jobTimeoutMs,
+      maxQueue: 256,
+    });
   }
 
   synthesize(

@@ -1,7 +1,7 @@
 /**
  * The Slovene knowledge base of the offline engine: the topic library (titles and questions) and
- * one explanation per topic with optional prepared answers to its questions. The library is read
- * from the app's data file, or from the test fixture when that cannot be read.
+ * one explanation per topic with optional prepared answers to its questions. The library is the
+ * app's data file; without it, or without the knowledge folder, the server does not start.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -108,50 +108,45 @@ function readJson(file: string): unknown {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
 }
 
-function listFiles(dir: string, suffix: string): string[] {
-  try {
-    return fs
-      .readdirSync(dir)
-      .filter((name) => name.endsWith(suffix))
-      .sort()
-      .map((name) => path.join(dir, name));
-  } catch {
-    return [];
-  }
-}
+/** The library or the knowledge folder cannot be read: the server does not start without them. */
+export class KnowledgeError extends Error {}
 
 export interface KnowledgePaths {
   libraryFile: string;
   knowledgeDir: string;
-  fixturesDir: string;
 }
 
-function loadLibrary(
-  paths: KnowledgePaths,
-  logger: Logger,
-): { topics: LibraryTopic[]; source: string } {
-  if (fs.existsSync(paths.libraryFile)) {
-    try {
-      return { topics: readLibraryFile(readJson(paths.libraryFile)), source: paths.libraryFile };
-    } catch (error) {
-      logger.warn('library file unreadable, using the test fixture', {
-        file: paths.libraryFile,
-        error,
-      });
-    }
+function loadLibrary(file: string): LibraryTopic[] {
+  try {
+    return readLibraryFile(readJson(file));
+  } catch (error) {
+    throw new KnowledgeError(
+      `The topic library ${file} cannot be read: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
-  const fixture = path.join(paths.fixturesDir, 'library.json');
-  return { topics: readLibraryFile(readJson(fixture)), source: fixture };
+}
+
+function explanationFiles(dir: string): string[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch (error) {
+    throw new KnowledgeError(
+      `The knowledge folder ${dir} cannot be read: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  const files = names.filter((name) => name.endsWith('.md'));
+  if (files.length === 0)
+    throw new KnowledgeError(`The knowledge folder ${dir} has no explanations`);
+  return files;
 }
 
 /** Reads the whole knowledge base; a topic without an explanation still offers its questions. */
 export function loadKnowledge(paths: KnowledgePaths, logger: Logger): KnowledgeBase {
-  const library = loadLibrary(paths, logger);
-  const hasKnowledge = listFiles(paths.knowledgeDir, '.md').length > 0;
-  const knowledgeDir = hasKnowledge
-    ? paths.knowledgeDir
-    : path.join(paths.fixturesDir, 'knowledge');
-  const topics: Topic[] = library.topics.map((entry) => {
+  const library = loadLibrary(paths.libraryFile);
+  explanationFiles(paths.knowledgeDir);
+  const { knowledgeDir } = paths;
+  const topics: Topic[] = library.map((entry) => {
     const mdFile = path.join(knowledgeDir, `${entry.id}.md`);
     const markdown = fs.existsSync(mdFile) ? fs.readFileSync(mdFile, 'utf8') : '';
     const titleLine = /^#\s+(.+)$/m.exec(markdown);
@@ -181,5 +176,5 @@ export function loadKnowledge(paths: KnowledgePaths, logger: Logger): KnowledgeB
       answers,
     };
   });
-  return { topics, source: library.source };
+  return { topics, source: paths.libraryFile };
 }

@@ -1,0 +1,110 @@
+/**
+ * The guards that run before every route: the origin check, then for the routes that cost work the
+ * request budgets and the sign-in token. Every request is counted against its address before its
+ * token is looked at, so bad tokens use up a budget too; a request with a valid token then spends
+ * its user's budget, one without a token its address's (the session id is the client's own choice,
+ * so it never names a budget).
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Logger } from '../logger.js';
+import type { TokenVerifier } from './auth.js';
+import { sendError } from './errors.js';
+import { requestToken, type Caller } from './identity.js';
+import { RateLimiter } from './rateLimit.js';
+
+/** Which budget a route spends: the four requests, or the audio files. */
+export type Guarded = 'content' | 'audio';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    guarded?: Guarded;
+  }
+  interface FastifyRequest {
+    caller: Caller;
+  }
+}
+
+export interface GuardOptions {
+  allowedOrigins: readonly string[];
+  verifier: TokenVerifier | null;
+  /** Only requests with a valid token are served. */
+  requireToken: boolean;
+  /** Requests per minute of one user, or of one address without a token. */
+  perMinute: number;
+  /** Audio requests per minute of one address. */
+  audioPerMinute: number;
+  logger: Logger;
+  now?: () => number;
+}
+
+/** One address may carry this many users' budgets at a time (a household, a school behind NAT). */
+export const ADDRESS_FACTOR = 20;
+
+export interface Budgets {
+  address: RateLimiter;
+  caller: RateLimiter;
+  audio: RateLimiter;
+}
+
+function refuseTooMany(reply: FastifyReply, limiter: RateLimiter, key: string): FastifyReply {
+  const seconds = Math.max(1, Math.ceil(limiter.retryAfterMs(key) / 1000));
+  void reply.header('Retry-After', String(seconds));
+  return sendError(reply, 429, 'Too many requests; please wait a moment');
+}
+
+/** Adds the guards to `app` itself (not to a child scope), so that they run before every route. */
+export function registerGuards(app: FastifyInstance, options: GuardOptions): Budgets {
+  const { verifier, logger } = options;
+  const allowed = new Set(options.allowedOrigins);
+  const budgets: Budgets = {
+    address: new RateLimiter(options.perMinute * ADDRESS_FACTOR, options.now),
+    caller: new RateLimiter(options.perMinute, options.now),
+    audio: new RateLimiter(options.audioPerMinute, options.now),
+  };
+
+  app.decorateRequest('caller', null as unknown as Caller);
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !allowed.has(origin)) {
+      return sendError(reply, 403, 'This origin is not allowed');
+    }
+    request.caller = { uid: '', address: request.ip };
+    const guarded = request.routeOptions.config.guarded;
+    if (guarded === undefined || request.method === 'OPTIONS') return undefined;
+    const addressKey = `ip:${request.ip}`;
+
+    if (guarded === 'audio') {
+      // Audio elements cannot send a token: the files are limited by address.
+      if (!budgets.audio.take(addressKey)) return refuseTooMany(reply, budgets.audio, addressKey);
+      return undefined;
+    }
+
+    if (!budgets.address.take(addressKey)) {
+      return refuseTooMany(reply, budgets.address, addressKey);
+    }
+    const token = requestToken(
+      request.headers.authorization,
+      request.query as Record<string, unknown>,
+    );
+    if (token === '') {
+      if (options.requireToken) {
+        logger.info('request refused', { status: 401, reason: 'no sign-in token' });
+        return sendError(reply, 401, 'Please sign in: this request needs a sign-in token');
+      }
+    } else {
+      if (verifier === null) return sendError(reply, 401, 'Sign-in tokens cannot be checked here');
+      try {
+        request.caller.uid = (await verifier.verify(token)).uid;
+      } catch {
+        logger.info('request refused', { status: 401, reason: 'bad sign-in token' });
+        return sendError(reply, 401, 'The sign-in token is not valid');
+      }
+    }
+    const callerKey = request.caller.uid !== '' ? `uid:${request.caller.uid}` : addressKey;
+    if (!budgets.caller.take(callerKey)) return refuseTooMany(reply, budgets.caller, callerKey);
+    return undefined;
+  });
+  return budgets;
+}
