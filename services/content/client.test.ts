@@ -4,11 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { createLogger } from '../logger';
-import { type ContentClientDeps, createContentClient } from './client';
+import { type ContentClientDeps, createContentClient, tokenOutOfQuery } from './client';
 import { CANCELED_MESSAGE } from './protocol';
 import type { OpenStream, StreamRequest, StreamSource } from './streams';
 
 const SID = 'AbCdEfGhIjKlMnOpQrStUvWxY0';
+/** An ID token's shape: three base64url parts. */
+const JWT = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJl';
 const FLAVOR = { flavorId: '189', appName: 'Slovene' };
 
 interface Seen {
@@ -166,7 +168,8 @@ describe('correctPhrase', { timeout: 5000 }, () => {
     const result = await c.correctPhrase('Jaz sem zelo vesel', 'tok', 'u1', SID);
     assert.equal(result.success, true);
     assert.equal(result.data?.response, inner);
-    assert.equal(seen[0].url, `/api/Tenselo/?_a=getData&params_id=1&token=tok&fuid=u1&sID=${SID}`);
+    assert.equal(seen[0].url, `/api/Tenselo/?_a=getData&params_id=1&token=&fuid=u1&sID=${SID}`);
+    assert.equal(seen[0].headers.authorization, 'Bearer tok', 'the token goes in the header');
     assert.deepEqual(JSON.parse(seen[0].body), {
       prompt:
         'Correct this message grammatically in Slovene and give an english explanation in the following format ' +
@@ -192,12 +195,10 @@ describe('getDiveDeeper and cancelRequest', { timeout: 5000 }, () => {
     reply = (_req, res) =>
       json(res, 200, { success: true, data: { questions: ['- Kaj?', 'Zakaj?'] } });
     const { c } = client();
-    const result = await c.getDiveDeeper(10, 'context', SID, 'tok');
+    const result = await c.getDiveDeeper(10, 'context', SID, JWT);
     assert.deepEqual(result.data?.questions, ['- Kaj?', 'Zakaj?']);
-    assert.equal(
-      seen[0].url,
-      `/api/Tenselo/?_a=getUpQuestions&n=10&stream=false&fuid=tok&sID=${SID}`,
-    );
+    assert.equal(seen[0].url, `/api/Tenselo/?_a=getUpQuestions&n=10&stream=false&fuid=&sID=${SID}`);
+    assert.equal(seen[0].headers.authorization, `Bearer ${JWT}`);
     assert.deepEqual(JSON.parse(seen[0].body), { prompt: 'context' });
   });
 
@@ -306,6 +307,56 @@ describe('chatAnswer and getAnswer requests', { timeout: 5000 }, () => {
         body: '{"prompt":"In Slovene grammar, x"}',
       },
     ]);
+  });
+
+  it('both streams carry the token in the header, not in the address', () => {
+    const { requests, open } = capturing();
+    const { c } = client({ openStream: open, sendCookie: false });
+    c.chatAnswer(
+      'a',
+      JWT,
+      'u1',
+      SID,
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
+    c.getAnswer(
+      `${host}?_a=getData&params_id=1&token=${JWT}&fuid=u1&sID=${SID}&stream=true&gender=male&lang_id=189`,
+      { prompt: 'In Slovene grammar, x' },
+      SID,
+      () => undefined,
+      () => undefined,
+      () => undefined,
+      false,
+    );
+    assert.deepEqual(
+      requests.map((request) => [request.url, request.headers.Authorization]),
+      [
+        [`${host}?_a=getData&params_id=1&token=&fuid=u1&stream=true&sID=${SID}`, `Bearer ${JWT}`],
+        [
+          `${host}?_a=getData&params_id=1&token=&fuid=u1&sID=${SID}&stream=true&gender=male&lang_id=189`,
+          `Bearer ${JWT}`,
+        ],
+      ],
+    );
+  });
+
+  it('takes only a token out of the query, and leaves a plain uid', () => {
+    const cases: [string, { url: string; token: string }][] = [
+      ['h/?_a=getData&token=a%2Bb&fuid=u1', { url: 'h/?_a=getData&token=&fuid=u1', token: 'a+b' }],
+      [
+        `h/?_a=getUpQuestions&fuid=${JWT}&sID=s`,
+        { url: 'h/?_a=getUpQuestions&fuid=&sID=s', token: JWT },
+      ],
+      [
+        'h/?_a=getData&token=&fuid=plain-user',
+        { url: 'h/?_a=getData&token=&fuid=plain-user', token: '' },
+      ],
+      ['h/?token=%E0%A4%A', { url: 'h/?token=', token: '%E0%A4%A' }],
+      ['h/', { url: 'h/', token: '' }],
+    ];
+    for (const [url, expected] of cases) assert.deepEqual(tokenOutOfQuery(url), expected, url);
   });
 
   it('a stream failure is shown and logged without the request address', () => {

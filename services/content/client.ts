@@ -77,6 +77,54 @@ export interface ContentClient {
   cancelRequest(): void;
 }
 
+const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*$/;
+
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * The request address without the sign-in token, and the token for the `Authorization` header:
+ * the value of `token`, or a token sent as `fuid` (the follow-up request), is taken out of the
+ * query (the keys stay, empty), so that it never lands in the access logs of proxies on the way.
+ */
+export function tokenOutOfQuery(url: string): { url: string; token: string } {
+  const at = url.indexOf('?');
+  if (at < 0) return { url, token: '' };
+  let token = '';
+  const pairs = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      const value = eq < 0 ? '' : decoded(pair.slice(eq + 1));
+      const isToken =
+        value !== '' &&
+        (key === 'token' || (key === 'fuid' && value.length > 20 && JWT_SHAPE.test(value)));
+      if (!isToken) return pair;
+      if (token === '') token = value;
+      return `${key}=`;
+    });
+  return { url: `${url.slice(0, at + 1)}${pairs.join('&')}`, token };
+}
+
+/** The address and headers of a request, with the sign-in token moved to the header. */
+function signedRequest(
+  url: string,
+  headers: Record<string, string>,
+): { url: string; headers: Record<string, string> } {
+  const moved = tokenOutOfQuery(url);
+  return {
+    url: moved.url,
+    headers: moved.token === '' ? headers : { ...headers, Authorization: `Bearer ${moved.token}` },
+  };
+}
+
 const errorMessage = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : jsonText(error);
 
@@ -85,8 +133,7 @@ export function createContentClient(deps: ContentClientDeps): ContentClient {
   let followUps = new AbortController();
 
   const streamRequest = (url: string, body: object, sID: string) => ({
-    url,
-    headers: requestHeaders(sID, sendCookie),
+    ...signedRequest(url, requestHeaders(sID, sendCookie)),
     body: JSON.stringify(body),
   });
 
@@ -112,9 +159,10 @@ export function createContentClient(deps: ContentClientDeps): ContentClient {
     let response: Response;
     let bodyText: string;
     try {
-      response = await fetch(`${host}${query}`, {
+      const signed = signedRequest(`${host}${query}`, requestHeaders(sID, sendCookie));
+      response = await fetch(signed.url, {
         method: 'POST',
-        headers: requestHeaders(sID, sendCookie),
+        headers: signed.headers,
         body: JSON.stringify(body),
         signal,
       });

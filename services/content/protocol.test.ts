@@ -160,6 +160,8 @@ describe('stream messages', () => {
       response: 'a',
       end: false,
     });
+    const failed = parseStreamMessage('{"response":"","audioFailed":true,"end":true}');
+    assert.equal(failed?.audioFailed, true, 'the news that the spoken answer failed is carried');
     for (const data of ['not json', '', '[1]', 'null', '3', '"text"', null, undefined]) {
       assert.equal(parseStreamMessage(data), undefined, String(data));
     }

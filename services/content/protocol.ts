@@ -154,6 +154,8 @@ export interface StreamMessage {
   reponse?: string;
   /** Answer stream only: the address of the spoken answer. */
   audio?: string;
+  /** Answer stream only: true when the spoken answer asked for could not be made. */
+  audioFailed?: boolean;
   /** True on the last message. */
   end?: boolean;
   [key: string]: unknown;
