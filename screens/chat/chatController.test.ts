@@ -122,7 +122,12 @@ describe('a chat exchange', () => {
     assert.equal(stream.prompt, 'Zdravo!\nKaj je dvojina?');
     assert.match(
       stream.request.url,
-      /\?_a=getData&params_id=1&token=tok&fuid=user-1&stream=true&sID=S{26}$/,
+      /\?_a=getData&params_id=1&token=&fuid=user-1&stream=true&sID=S{26}$/,
+    );
+    assert.equal(
+      stream.request.headers.Authorization,
+      'Bearer tok',
+      'the token goes in the header',
     );
     assert.deepEqual(
       { isTyping: controller.getState().isTyping, loader: controller.getState().loader },
