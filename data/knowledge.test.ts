@@ -17,7 +17,7 @@ const topics = readTopics(
 );
 
 const EXPLANATION_WORDS = { min: 300, max: 700 };
-const ANSWER_WORDS = { min: 80, max: 250 };
+const ANSWER_WORDS = { min: 60, max: 220 };
 
 interface PreparedAnswer {
   question: string;
@@ -90,7 +90,10 @@ describe('the knowledge base', () => {
   test('every topic has its explanation, and nothing else is there', () => {
     const ids = topics.map((topic) => topic.id);
     const files = fs.readdirSync(KNOWLEDGE).sort();
-    const expected = new Set(ids.flatMap((id) => [`${id}.md`, `${id}.answers.json`]));
+    const expected = new Set([
+      'README.md',
+      ...ids.flatMap((id) => [`${id}.md`, `${id}.answers.json`, `${id}.allowed.txt`]),
+    ]);
     assert.deepEqual(
       files.filter((file) => !expected.has(file)),
       [],
