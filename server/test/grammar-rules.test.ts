@@ -58,6 +58,10 @@ table('the case a preposition takes, and where to / where', prepositionCase, [
   ],
   ['Grem na morju.', 'Grem na morje.', ['"na"', 'accusative']],
   ['Sem v šolo.', 'Sem v šoli.', ['"where?"', 'locative', 'Place and Direction']],
+  // The participle before an auxiliary is the verb: motion in "šel sem", place in "bila sem".
+  ['Šel sem v šoli.', 'Šel sem v šolo.', ['"iti"', 'accusative']],
+  ['Bila sem v šolo.', 'Bila sem v šoli.', ['"biti"', 'locative']],
+  ['Šla sem v šolo.', 'Šla sem v šolo.'],
   ['Živim v Ljubljano.', 'Živim v Ljubljani.', ['"živeti"', 'locative']],
   ['Brez mleko.', 'Brez mleka.', ['"brez" takes the genitive', 'Prepositions with the Genitive']],
   ['Grem k sestra.', 'Grem k sestri.', ['dative', 'Prepositions with the Dative']],
@@ -85,6 +89,7 @@ table('adjective, possessive and demonstrative agreement', agreement, [
   ['Moj sestra.', 'Moja sestra.', ['feminine', 'Possessive Pronouns']],
   ['Ta mesto.', 'To mesto.', ['neuter', 'Demonstrative Pronouns']],
   ['Lepa hiše.', 'Lepe hiše.', ['Adjective Agreement']],
+  ['To je lep hiša.', 'To je lepa hiša.', ['feminine']],
   ['Moja sestra.', 'Moja sestra.'],
   ['Mojemu bratu.', 'Mojemu bratu.'],
   ['To mesto.', 'To mesto.'],

@@ -98,9 +98,10 @@ async function checkPhrase(
   if (phrase.modifiers.length === 0) return null;
   const first = tokens[phrase.start];
   const before = tokens[phrase.start - 1];
-  // After a form of biti an adjective may be said of the subject, with a complement of its own.
-  if (before !== undefined && some(before, (r) => r.lemma === 'biti') && some(first, isAdjective))
-    return null;
+  // After a form of biti an adjective may be said of the subject, with a complement of its own
+  // in the genitive or dative ("je vesela Marka"): such a noun is not the adjective's.
+  const predicative =
+    before !== undefined && some(before, (r) => r.lemma === 'biti') && some(first, isAdjective);
   // Right after a noun it agrees with, an adjective belongs to that noun ("kozarec poln vode").
   if (
     before !== undefined &&
@@ -111,6 +112,7 @@ async function checkPhrase(
   }
   const heads = headReadings(tokens, phrase, casesBefore(tokens, phrase.start));
   if (heads.length === 0) return null;
+  if (predicative && heads.every((h) => caseOf(h) === 'gen' || caseOf(h) === 'dat')) return null;
   const dual = hasDualNumeral(tokens, phrase);
   const edits: Edit[] = [];
   let wrong: Reading[] | null = null;

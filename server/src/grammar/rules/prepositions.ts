@@ -23,6 +23,7 @@ import {
   NUMBER_NAMES,
   caseOf,
   isAdverb,
+  isAuxiliary,
   isParticiple,
   isPersonalPronoun,
   isPreposition,
@@ -156,6 +157,19 @@ function mayStandBetween(token: Token): boolean {
 
 export type VerbKind = 'motion' | 'place';
 
+/** The lemma of a participle before `index` in its clause (the main verb of an auxiliary there). */
+function participleBefore(tokens: readonly Token[], index: number): string | null {
+  for (let i = index - 1; i >= 0; i--) {
+    if (breaksBefore(tokens, i + 1) || opensClause(tokens[i])) return null;
+    const participles = tokens[i].readings.filter(isParticiple);
+    if (participles.length > 0) {
+      const lemmas = new Set(participles.map((r) => r.lemma));
+      return lemmas.size === 1 ? [...lemmas][0] : '';
+    }
+  }
+  return null;
+}
+
 /**
  * What the verb of the clause says about a preposition at `index` that follows it: motion, place,
  * or null (no verb right before it, another verb, or one that cannot be told).
@@ -180,7 +194,10 @@ export function verbBefore(
     if (verbs.length > 0) {
       const lemmas = new Set(verbs.map((r) => r.lemma));
       if (lemmas.size !== 1) return null;
-      const lemma = [...lemmas][0];
+      let lemma = [...lemmas][0];
+      // An auxiliary ("sem", "bo") after a participle is not the verb: "Šla sem v šolo."
+      if (lemma === 'biti' && verbs.every(isAuxiliary))
+        lemma = participleBefore(tokens, i) ?? lemma;
       if (MOTION_VERBS.has(lemma)) return { lemma, kind: 'motion' };
       if (PLACE_VERBS.has(lemma)) return { lemma, kind: 'place' };
       return null;
