@@ -133,7 +133,11 @@ async function checkPhrase(
   if (edits.length === 0 || wrong === null) return null;
   const { key, word } = kindTopic(wrong);
   const lemma = wrong[0].lemma;
-  const changed = edits.map((edit) => quote(edit.to)).join(', ');
+  // A capital that only opens the sentence is not part of the form.
+  const lowerCase = lemma === lemma.toLowerCase();
+  const changed = edits
+    .map((edit) => quote(lowerCase ? edit.to.toLowerCase() : edit.to))
+    .join(', ');
   return {
     rule: 'agreement',
     edits,
