@@ -8,7 +8,7 @@
  */
 import http from 'node:http';
 
-import { listen, type RunningService } from './net';
+import { APP_ORIGINS, listen, type RunningService } from './net';
 
 export interface FirestoreStandinOptions {
   host?: string;
@@ -16,6 +16,8 @@ export interface FirestoreStandinOptions {
   port?: number;
   /** One line per request (method, path, status); never a token. */
   log?: (line: string) => void;
+  /** Web origins allowed to call it (default: the app's); other pages are refused. */
+  allowedOrigins?: readonly string[];
 }
 
 /** A Firestore value as the REST interface writes it. */
@@ -360,10 +362,14 @@ async function readJson(req: http.IncomingMessage): Promise<Record<string, unkno
   return parsed;
 }
 
-function corsHeaders(req: http.IncomingMessage): Record<string, string> {
+function corsHeaders(
+  req: http.IncomingMessage,
+  allowed: ReadonlySet<string>,
+): Record<string, string> | null {
   const origin = req.headers.origin;
   if (!origin) return {};
-  // Same as Google's emulator: any local page may call it, with credentials.
+  // Only the app's pages; any other page of the browser is refused.
+  if (!allowed.has(origin)) return null;
   return {
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Credentials': 'true',
@@ -373,8 +379,12 @@ function corsHeaders(req: http.IncomingMessage): Record<string, string> {
   };
 }
 
-export function createFirestoreStandin(log: (line: string) => void = () => {}): http.Server {
+export function createFirestoreStandin(
+  log: (line: string) => void = () => {},
+  allowedOrigins: readonly string[] = APP_ORIGINS,
+): http.Server {
   const store = new DocumentStore();
+  const allowed = new Set(allowedOrigins);
 
   async function route(req: http.IncomingMessage): Promise<{ status: number; body: unknown }> {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -389,6 +399,9 @@ export function createFirestoreStandin(log: (line: string) => void = () => {}): 
 
     const wipe = /^\/emulator\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents)$/.exec(path);
     if (wipe && method === 'DELETE') {
+      // Wiping needs the owner token, as other reads and writes past the rules do.
+      if (decodeCaller(req.headers.authorization).kind !== 'owner')
+        throw new ApiError(403, 'PERMISSION_DENIED', 'Wiping the data needs the owner token.');
       store.wipe(wipe[1]);
       return { status: 200, body: {} };
     }
@@ -438,8 +451,17 @@ export function createFirestoreStandin(log: (line: string) => void = () => {}): 
   }
 
   return http.createServer((req, res) => {
-    const cors = corsHeaders(req);
     const pathOnly = (req.url ?? '/').split('?')[0];
+    const cors = corsHeaders(req, allowed);
+    if (cors === null) {
+      log(`${req.method} ${pathOnly} 403 (origin not allowed)`);
+      res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8', Vary: 'Origin' }).end(
+        JSON.stringify({
+          error: { code: 403, message: 'This origin is not allowed.', status: 'PERMISSION_DENIED' },
+        }),
+      );
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(200, { ...cors, 'Content-Length': '0' }).end();
       return;
@@ -485,6 +507,6 @@ export function startFirestoreStandin(
   options: FirestoreStandinOptions = {},
 ): Promise<RunningService> {
   const host = options.host ?? '127.0.0.1';
-  const server = createFirestoreStandin(options.log);
+  const server = createFirestoreStandin(options.log, options.allowedOrigins);
   return listen(server, host, options.port ?? 0);
 }

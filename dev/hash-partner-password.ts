@@ -14,5 +14,5 @@ process.stdin.on('end', () => {
     console.error('no password given on standard input');
     process.exit(1);
   }
-  console.log(hashPassword(password));
+  void hashPassword(password).then((hash) => console.log(hash));
 });

@@ -88,3 +88,6 @@ export async function httpRequest(
   });
   return { status: response.status, text: await response.text(), headers: response.headers };
 }
+
+/** The web origins of the app in development (the Expo dev server). */
+export const APP_ORIGINS: readonly string[] = ['http://localhost:8081', 'http://127.0.0.1:8081'];

@@ -3,13 +3,14 @@
  * POST auth.php?callback=NAME with the form fields action=login, login and pwd, and replies with
  * a JSON object wrapped in the callback, {success, data} or {success: false, message}. Accounts
  * come from a JSON file with scrypt-hashed passwords. Web pages of the app may call it with
- * credentials from the origins it is told about (never "*"). Passwords are never logged.
+ * credentials from the origins it is told about (never "*"). Passwords are never logged; they are
+ * hashed off the event loop, and failed attempts are limited per login name and per address.
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 
-import { listen, type RunningService } from './net';
+import { APP_ORIGINS, listen, type RunningService } from './net';
 
 export interface PartnerAccount {
   login: string;
@@ -25,34 +26,86 @@ export interface PartnerLoginOptions {
   port?: number;
   accounts: PartnerAccount[];
   /** Page origins allowed to call with credentials. */
-  allowedOrigins?: string[];
+  allowedOrigins?: readonly string[];
   log?: (line: string) => void;
+  /** Failed attempts allowed per login name, and attempts per client address, in `windowMs`. */
+  maxFailuresPerLogin?: number;
+  maxAttemptsPerAddress?: number;
+  windowMs?: number;
+  now?: () => number;
 }
 
-export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = APP_ORIGINS;
 
 const MAX_BODY_BYTES = 8 * 1024;
 const KEY_LENGTH = 32;
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 
-export function hashPassword(password: string, salt: Buffer = randomBytes(16)): string {
-  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT);
+/** scrypt on the thread pool: the event loop keeps serving while a password is hashed. */
+function derive(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT as ScryptOptions, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(
+  password: string,
+  salt: Buffer = randomBytes(16),
+): Promise<string> {
+  const hash = await derive(password, salt);
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltText, hashText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !hashText) return false;
   const expected = Buffer.from(hashText, 'base64');
   if (expected.length !== KEY_LENGTH) return false;
-  const actual = scryptSync(
-    password.normalize('NFC'),
-    Buffer.from(saltText, 'base64'),
-    KEY_LENGTH,
-    SCRYPT,
-  );
+  const actual = await derive(password, Buffer.from(saltText, 'base64'));
   return timingSafeEqual(actual, expected);
+}
+
+/** Counts events per key within a sliding window (timestamps kept per key, bounded). */
+export class AttemptCounter {
+  private readonly seen = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.windowMs;
+    const times = (this.seen.get(key) ?? []).filter((at) => at > since);
+    if (times.length === 0) this.seen.delete(key);
+    else this.seen.set(key, times);
+    return times;
+  }
+
+  /** Whether the key has used up its events. */
+  blocked(key: string): boolean {
+    return this.recent(key).length >= this.limit;
+  }
+
+  add(key: string): void {
+    const times = this.recent(key);
+    times.push(this.now());
+    this.seen.delete(key);
+    this.seen.set(key, times.slice(-this.limit));
+    if (this.seen.size > this.maxKeys) {
+      const oldest = this.seen.keys().next().value;
+      if (oldest !== undefined) this.seen.delete(oldest);
+    }
+  }
+
+  clear(key: string): void {
+    this.seen.delete(key);
+  }
 }
 
 /** Reads the accounts file: {"accounts": [{login, passwordHash, data}, ...]}. */
@@ -106,6 +159,7 @@ export const MESSAGES = {
   badCallback: 'The callback name is not valid.',
   tooLarge: 'The request is too large.',
   contentType: 'Send the form as application/x-www-form-urlencoded.',
+  tooMany: 'Too many login attempts; please wait a few minutes and try again.',
 } as const;
 
 export function createPartnerLogin(options: PartnerLoginOptions): http.Server {
@@ -114,6 +168,9 @@ export function createPartnerLogin(options: PartnerLoginOptions): http.Server {
   const accounts = new Map(options.accounts.map((account) => [account.login, account]));
   // Compared against for unknown names, so that they take as long as known ones.
   const decoy = hashPassword(randomBytes(12).toString('hex'));
+  const windowMs = options.windowMs ?? 15 * 60 * 1000;
+  const failures = new AttemptCounter(options.maxFailuresPerLogin ?? 10, windowMs, options.now);
+  const attempts = new AttemptCounter(options.maxAttemptsPerAddress ?? 100, windowMs, options.now);
 
   function cors(req: http.IncomingMessage): Record<string, string> {
     const origin = req.headers.origin;
@@ -125,7 +182,7 @@ export function createPartnerLogin(options: PartnerLoginOptions): http.Server {
     };
   }
 
-  function check(fields: Map<string, string[]>): Reply {
+  async function check(fields: Map<string, string[]>, address: string): Promise<Reply> {
     for (const name of ['action', 'login', 'pwd']) {
       if ((fields.get(name)?.length ?? 0) > 1)
         return { success: false, message: MESSAGES.repeated };
@@ -135,9 +192,17 @@ export function createPartnerLogin(options: PartnerLoginOptions): http.Server {
     const login = fields.get('login')?.[0] ?? '';
     const pwd = fields.get('pwd')?.[0] ?? '';
     if (login === '' || pwd === '') return { success: false, message: MESSAGES.missing };
+    // Guessing is limited both for one name (from anywhere) and from one address (any names).
+    if (failures.blocked(login) || attempts.blocked(address))
+      return { success: false, message: MESSAGES.tooMany };
+    attempts.add(address);
     const account = accounts.get(login);
-    const matches = verifyPassword(pwd, account?.passwordHash ?? decoy);
-    if (!account || !matches) return { success: false, message: MESSAGES.refused };
+    const matches = await verifyPassword(pwd, account?.passwordHash ?? (await decoy));
+    if (!account || !matches) {
+      failures.add(login);
+      return { success: false, message: MESSAGES.refused };
+    }
+    failures.clear(login);
     return { success: true, data: structuredClone(account.data) };
   }
 
@@ -192,14 +257,17 @@ export function createPartnerLogin(options: PartnerLoginOptions): http.Server {
       else chunks.push(chunk);
     });
     req.on('end', () => {
-      if (tooLarge) return refuse(413, MESSAGES.tooLarge);
+      answer().catch(() => refuse(500, MESSAGES.badForm));
+    });
+    async function answer(): Promise<void> {
+      if (tooLarge) return void refuse(413, MESSAGES.tooLarge);
       const bytes = Buffer.concat(chunks);
       const text = bytes.toString('utf8');
       const form = Buffer.from(text, 'utf8').equals(bytes)
         ? parseForm(text)
         : { ok: false as const };
       const reply: Reply = form.ok
-        ? check(form.fields)
+        ? await check(form.fields, req.socket.remoteAddress ?? '')
         : { success: false, message: MESSAGES.badForm };
       if (reply.success) {
         res.setHeader(
@@ -209,7 +277,7 @@ export function createPartnerLogin(options: PartnerLoginOptions): http.Server {
       }
       log(`login ${reply.success ? 'accepted' : `refused (${reply.message})`}`);
       send(200, `${callback}(${JSON.stringify(reply)});`, 'application/javascript; charset=utf-8');
-    });
+    }
     req.on('error', () => res.destroy());
   });
 }

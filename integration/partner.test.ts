@@ -20,7 +20,7 @@ before(async () => {
     accounts: [
       {
         login: ODD.login,
-        passwordHash: hashPassword(ODD.password),
+        passwordHash: await hashPassword(ODD.password),
         data: { library_id: 'L-9', first_name: 'Špela' },
       },
     ],
@@ -175,5 +175,33 @@ describe('the partner login stand-in', () => {
       headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },
     });
     assert.equal(refused.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('login attempts at the partner login stand-in', () => {
+  test('a login name is locked after its failures, also for the right password; others go on', async () => {
+    let now = 0;
+    const limited = await startPartnerLogin({
+      port: 0,
+      accounts: [
+        { login: 'ana', passwordHash: await hashPassword('right-1'), data: { library_id: 1 } },
+        { login: 'bor', passwordHash: await hashPassword('right-2'), data: { library_id: 2 } },
+      ],
+      maxFailuresPerLogin: 3,
+      maxAttemptsPerAddress: 5,
+      windowMs: 60_000,
+      now: () => now,
+    });
+    services.push(limited);
+    const login = async (name: string, pwd: string): Promise<string> =>
+      (await post(`action=login&login=${name}&pwd=${pwd}`, { base: `${limited.url}/` })).text();
+    for (let i = 0; i < 3; i++) assert.match(await login('ana', `guess-${i}`), /not correct/);
+    assert.match(await login('ana', 'right-1'), /Too many login attempts/);
+    assert.match(await login('bor', 'right-2'), /"success":true/);
+    assert.match(await login('bor', 'right-2'), /"success":true/);
+    // Five attempts from this address by now (the locked one was not tried): the address is spent.
+    assert.match(await login('bor', 'right-2'), /Too many login attempts/);
+    now += 61_000;
+    assert.match(await login('ana', 'right-1'), /"success":true/, 'the window has passed');
   });
 });
