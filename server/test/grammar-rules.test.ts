@@ -92,6 +92,11 @@ table('adjective, possessive and demonstrative agreement', agreement, [
   ['To je lep hiša.', 'To je lepa hiša.', ['feminine']],
   ['Moja sestra.', 'Moja sestra.'],
   ['Mojemu bratu.', 'Mojemu bratu.'],
+  // Two of gender, number and case apart: more likely a reading the analyser lacks than a slip.
+  ['Moj sestre.', 'Moj sestre.'],
+  // "to" stands alone as often as before a noun; an adjective before a possessive is not its.
+  ['To brat.', 'To brat.'],
+  ['Lepo mojemu bratu.', 'Lepo mojemu bratu.'],
   ['To mesto.', 'To mesto.'],
 ]);
 
@@ -105,6 +110,11 @@ table('a numeral and its noun', numerals, [
   ['Dve knjigi.', 'Dve knjigi.'],
   ['Dva brata.', 'Dva brata.'],
   ['101 knjiga.', '101 knjiga.'],
+  // An ordinal ("5." = fifth) and a number written in groups.
+  ['5. knjige.', '5. knjige.'],
+  ['1 005 knjige.', '1 005 knjige.'],
+  // Numeral and noun both off: more likely a noun the analyser reads otherwise ("dva para").
+  ['Dva knjige.', 'Dva knjige.'],
 ]);
 
 table('the genitive of negation', negation, [
@@ -150,6 +160,9 @@ table('s/z and k/h by the next sound', prepositionSound, [
   ['Grem k Gregorju.', 'Grem h Gregorju.', ['"h"']],
   ['Grem h sestri.', 'Grem k sestri.', ['"k"']],
   ['Z bratom.', 'Z bratom.'],
+  // Not the preposition: a list of letters, an apostrophe ("Ana's").
+  ['b z h brat', 'b z h brat'],
+  ["Ana's brat.", "Ana's brat."],
   ['S sestro.', 'S sestro.'],
 ]);
 
@@ -166,6 +179,13 @@ describe('the rules together', () => {
       result.findings,
     );
     assert.match(explanation, /^I made 4 changes:\n- "Z sestra" → "Z sestro"/);
+  });
+
+  it('leaves a text that is mostly not Slovene as it is', async () => {
+    const phrase = 'the same as brat or sestra z bratom';
+    const result = await correctGrammar('the same as: brat z sestra', fakeMorphology());
+    assert.equal(result.correction, 'the same as: brat z sestra');
+    assert.equal((await correctGrammar(phrase, fakeMorphology())).correction, phrase);
   });
 
   it('leaves unknown words and punctuation as they are', async () => {

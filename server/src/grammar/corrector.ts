@@ -77,6 +77,12 @@ export async function correctGrammar(
     readings: analyses[index]?.readings ?? [],
     gap: gaps[index],
   }));
+  // A text with many words the analyser does not know is likely not Slovene (or not only).
+  const unknown = tokens.filter(
+    (token) => token.readings.length === 0 && !/^\d+$/u.test(token.text),
+  );
+  if (tokens.length >= 3 && unknown.length * 3 > tokens.length)
+    return { correction: text, findings: [] };
   const generate: Generate = (readings: Reading[]) => morphology.generate(readings, signal);
   const changed = new Set<number>();
   const findings: Finding[] = [];

@@ -118,6 +118,12 @@ export function nounPhraseAt(tokens: readonly Token[], start: number): NounPhras
     if (token.readings.some((r) => r.lemma === 'rad')) return null;
     const modifierLike = every(token, (r) => isModifier(r) || r.tags[0] === 'adv');
     if (!modifierLike || !some(token, isModifier)) return null;
+    // Possessives and demonstratives come first ("moja lepa hiša"): an adjective before one
+    // belongs elsewhere ("Ljubim mojo ženo", with "ljubim" read as an adjective).
+    const determiner = token.readings.some((r) => r.tags[0] === 'prn');
+    if (determiner && modifiers.some((m) => tokens[m].readings.every((r) => r.tags[0] !== 'prn'))) {
+      return null;
+    }
     modifiers.push(index);
     index++;
   }

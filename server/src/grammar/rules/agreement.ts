@@ -55,6 +55,17 @@ const WITH_COMPLEMENT = new Set([
   'hvaležen',
 ]);
 
+/** In how many of gender, number and case a modifier's reading differs from a noun's. */
+function distance(modifier: Reading, noun: Reading): number {
+  const gender = genderOf(modifier);
+  const nounGender = genderOf(noun);
+  return (
+    (gender !== null && nounGender !== null && gender !== nounGender ? 1 : 0) +
+    (numberOf(modifier) !== numberOf(noun) ? 1 : 0) +
+    (caseOf(modifier) !== caseOf(noun) ? 1 : 0)
+  );
+}
+
 /** The cases a preposition (and its verb) leaves the phrase at `start`, or undefined for any. */
 function casesBefore(tokens: readonly Token[], start: number): readonly Case[] | undefined {
   const before = tokens[start - 1];
@@ -123,6 +134,12 @@ async function checkPhrase(
       continue;
     const readings = plausible(token.readings, dual);
     if (readings.some((m) => heads.some((h) => agrees(m, h)))) continue;
+    // "to" stands alone as often as before a noun ("to Janez zna"); before a name, any demonstrative.
+    if (lower(token.text) === 'to') return null;
+    if (readings.some(isDemonstrative) && heads.some((h) => h.tags[0] === 'np')) return null;
+    // A learner's slip differs in one of gender, number and case. More apart, the analyser more
+    // likely lacks the noun's reading ("moj sosed" read only as a genitive plural of "soseda").
+    if (Math.min(...readings.flatMap((m) => heads.map((h) => distance(m, h)))) > 1) return null;
     const form = await agreeingForm(generate, token.readings, heads, (h) => caseOf(h) as Case);
     if (form === null) return null;
     const edit = editTo(tokens, index, form);

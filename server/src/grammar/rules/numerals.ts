@@ -28,6 +28,9 @@ import { seeTopic, TOPICS } from '../topics.js';
 
 type Kind = 'dual' | 'plural' | 'genitive';
 
+/** Nouns of set expressions with numerals: "tri četrt na tri" (a quarter to three). */
+const SET_NOUNS = new Set(['četrt']);
+
 const DUAL = new Set(['dva', 'oba', 'obadva']);
 const PLURAL = new Set(['tri', 'štiri']);
 const FIVE_TO_NINE = new Set(['pet', 'šest', 'sedem', 'osem', 'devet']);
@@ -60,9 +63,20 @@ function numeralReadings(token: Token): Reading[] {
   return token.readings.filter(isNumeral);
 }
 
-function kindOf(token: Token): { kind: Kind; numerals: Reading[] } | null {
-  const digits = /^\d+$/u.test(token.text) ? digitsKind(token.text) : null;
-  if (digits !== null) return { kind: digits, numerals: [] };
+function kindOf(
+  tokens: readonly Token[],
+  index: number,
+): { kind: Kind; numerals: Reading[] } | null {
+  const token = tokens[index];
+  if (/^\d+$/u.test(token.text)) {
+    // "5. maja" is an ordinal, "1 000 000" one number in groups: neither counts here.
+    const next = tokens[index + 1];
+    const before = tokens[index - 1];
+    if (next === undefined || !/^\s+$/u.test(next.gap) || /^\d+$/u.test(next.text)) return null;
+    if (before !== undefined && /^\d+$/u.test(before.text) && /^\s*$/u.test(token.gap)) return null;
+    const digits = digitsKind(token.text);
+    return digits === null ? null : { kind: digits, numerals: [] };
+  }
   const numerals = numeralReadings(token);
   const lemmas = new Set(numerals.map((r) => r.lemma));
   if (lemmas.size !== 1) return null;
@@ -95,8 +109,7 @@ async function checkNumeral(
   index: number,
   generate: Parameters<Rule>[1],
 ): Promise<Finding | null> {
-  const token = tokens[index];
-  const found = kindOf(token);
+  const found = kindOf(tokens, index);
   if (found === null) return null;
   const before = tokens[index - 1];
   if (
@@ -110,7 +123,9 @@ async function checkNumeral(
   if (phrase === null || phrase.head !== index + 1 + phrase.modifiers.length) return null;
   const { kind, numerals } = found;
   const heads = plausible(tokens[phrase.head].readings, kind === 'dual');
-  if (heads.length === 0) return null;
+  if (heads.length === 0 || heads.some((r) => SET_NOUNS.has(r.lemma))) return null;
+  // Two nouns written alike ("para": steam, or a pair the analyser may not know) are not told apart.
+  if (new Set(heads.map((r) => `${r.lemma}<${genderOf(r)}`)).size > 1) return null;
   const headGender = heads[0];
 
   const edits: Edit[] = [];
@@ -145,6 +160,8 @@ async function checkNumeral(
     const agreeing = gendered(numerals).some(
       (r) => genderOf(r) === null || genderOf(r) === genderOf(heads[0]),
     );
+    // Numeral and noun both wrong is more likely a word the analyser reads otherwise: left alone.
+    if (!agreeing && !fits) return null;
     if (!agreeing && nounGender !== null) {
       const wanted = numerals
         .filter((r) => caseOf(r) !== null && cases.includes(caseOf(r) as Case))

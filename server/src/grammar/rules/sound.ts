@@ -22,6 +22,11 @@ export const prepositionSound: Rule = async (tokens) => {
     const token = tokens[index];
     if (!some(token, isPreposition) || breaksBefore(tokens, index + 1)) continue;
     const next = tokens[index + 1].text;
+    // Not in a list of letters ("g h i"), in "owner's", or before anything but a word after a blank.
+    const before = tokens[index - 1];
+    if (before !== undefined && ([...before.text].length === 1 || /['’]/u.test(token.gap)))
+      continue;
+    if ([...next].length < 2 || !/^\s+$/u.test(tokens[index + 1].gap)) continue;
     const form = soundForm(token.text, next);
     if (form === null) continue;
     const edit = editTo(tokens, index, form);
