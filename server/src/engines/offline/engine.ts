@@ -7,6 +7,7 @@
 import { parseAnswerPrompt, parseChatPrompt, type Conversation } from '../../protocol.js';
 import type { Correction, Engine, Reply } from '../types.js';
 import type { KnowledgeBase, Section, Topic } from './knowledge.js';
+import { contentStems, nearCopies, QuestionMatcher } from './matching.js';
 import { RelevanceIndex, addWeighted, type QueryWeights, type Scored } from './relevance.js';
 import { plain, questionKey, tokens } from './text.js';
 
@@ -24,12 +25,15 @@ const TOPIC_BOOST = 2.5;
 const FOLLOW_UP_TOPIC_BOOST = 6;
 const USED_PENALTY = 0.15;
 const ANSWER_BUDGET = 2600;
+const CHAT_BUDGET = 1400;
 /**
  * How much of a conversation is read: the start of the newest question and the newest part of the
  * turns before it. Prompts may be long (a whole conversation is sent again), and the work per
  * request stays the same whatever their length.
  */
 const QUESTION_CHARS = 2000;
+/** Turns of a conversation this short are taken for questions when follow-ups are chosen. */
+const QUESTION_LENGTH = 300;
 const EARLIER_CHARS = 12_000;
 
 /** The conversation as far as it is read: the newest earlier turns, within `EARLIER_CHARS`. */
@@ -63,11 +67,56 @@ function sectionTokens(section: Section, topic: Topic): string[] {
   return [...heading, ...opening, ...tokens(section.markup)];
 }
 
-function firstParagraph(markup: string): string {
-  return markup
-    .trim()
-    .split(/\n\s*\n/)[0]
+/** Sentences that point at what an answer leaves out: "the rules below", "see the topic on". */
+const POINTS_ELSEWHERE =
+  /\b(below|see above|mentioned above|further down|later on|this topic|the topic on|next section|see the|see also|elsewhere|is covered|are covered|covered under)\b/i;
+
+/** The sentences of a prose block, split where a sentence mark is followed by a new sentence. */
+function sentencesOf(text: string): string[] {
+  return text.split(/(?<=[.!?][*"”’)]*)\s+(?=[\p{Lu}*"„‘])/u);
+}
+
+/** A prose block without the sentences, or the asides in brackets, that point elsewhere. */
+function withoutPointers(block: string): string {
+  const asides = block.replace(/\s*\([^()]*\)/g, (aside) =>
+    POINTS_ELSEWHERE.test(aside) ? '' : aside,
+  );
+  return sentencesOf(asides)
+    .filter((sentence) => !POINTS_ELSEWHERE.test(sentence))
+    .join(' ')
     .trim();
+}
+
+const isProse = (block: string): boolean => !/^\s*(#|-\s|\*\*[^*]+\*\*\s*$)/.test(block);
+
+/** A block that ends announcing a list, without that last sentence. */
+function withoutAnnouncement(block: string): string {
+  if (!block.endsWith(':')) return block;
+  return sentencesOf(block).slice(0, -1).join(' ').trim();
+}
+
+/**
+ * The opening of a topic as an answer can show it: its first paragraph with the list or line that
+ * the paragraph announces with a colon (or, `whole`, all the blocks of the opening), without the
+ * sentences that point at parts of the topic not given, and without a sentence that announces a
+ * list that does not follow.
+ */
+export function topicOpening(markup: string, whole = false): string {
+  const blocks = markup
+    .trim()
+    .split(/\n\s*\n/)
+    .map((block) => block.trim())
+    .filter((block) => block !== '');
+  const shown = blocks.map((block, i) => {
+    if (!isProse(block)) return block;
+    const kept = withoutPointers(block);
+    const next = blocks[i + 1];
+    return next === undefined || isProse(next) ? withoutAnnouncement(kept) : kept;
+  });
+  if (whole) return shown.filter((block) => block !== '').join('\n\n');
+  const [first, next] = shown;
+  if (first === undefined || first === '') return '';
+  return first.endsWith(':') && next !== undefined ? `${first}\n\n${next}` : first;
 }
 
 function firstSentences(text: string, count: number): string {
@@ -93,6 +142,9 @@ export class OfflineEngine implements Engine {
   private readonly topicsById = new Map<string, Topic>();
   private readonly sectionIndex: RelevanceIndex<Section>;
   private readonly questionIndex: RelevanceIndex<QuestionEntry>;
+  private readonly questionStems = new Map<string, Set<string>>();
+  /** Finds the library question that a free question asks in other words. */
+  private readonly matcher: QuestionMatcher<QuestionEntry>;
   private readonly questionTopic = new Map<string, Topic>();
   private readonly prepared = new Map<string, string>();
   /** The `questionKey` of each library question, made once. */
@@ -133,6 +185,13 @@ export class OfflineEngine implements Engine {
       }
     }
     this.questionIndex = new RelevanceIndex(entries);
+    this.matcher = new QuestionMatcher(
+      entries.map(({ item }) => ({
+        item,
+        question: item.text,
+        answer: this.prepared.get(this.libraryKeys.get(item.text) ?? questionKey(item.text)),
+      })),
+    );
   }
 
   async answer(prompt: string, signal: AbortSignal): Promise<Reply> {
@@ -155,9 +214,41 @@ export class OfflineEngine implements Engine {
     return this.followUpQuestions(readable(parseAnswerPrompt(context)), count);
   }
 
+  /** The content stems of a library question, made once. */
+  private stemsOf(question: string): Set<string> {
+    let stems = this.questionStems.get(question);
+    if (stems === undefined) this.questionStems.set(question, (stems = contentStems(question)));
+    return stems;
+  }
+
+  /** The library question that the newest question asks, as written or in other words. */
+  private libraryQuestion(question: string): QuestionEntry | undefined {
+    const topic = this.questionTopic.get(questionKey(question));
+    if (topic !== undefined) return { topic, text: question };
+    return this.matcher.match(question)?.item;
+  }
+
+  /**
+   * The answer to the newest question: the prepared answer of the library question it asks (as
+   * written or in other words); else composed from the sections that fit that library question,
+   * or the question itself when it asks none.
+   */
+  private answerFor(conversation: Conversation, budget: number): string {
+    const matched = this.libraryQuestion(conversation.current);
+    if (matched !== undefined) {
+      const prepared = this.prepared.get(
+        this.libraryKeys.get(matched.text) ?? questionKey(matched.text),
+      );
+      if (prepared !== undefined) return prepared;
+    }
+    const asked = matched === undefined ? conversation : { ...conversation, current: matched.text };
+    const composed = this.composeFromSections(asked, matched?.topic ?? this.topicOf(asked), budget);
+    return composed ?? this.notFound(conversation.current);
+  }
+
   /** The topic a conversation is about: the one of its newest library question, else the best match. */
   private topicOf(conversation: Conversation): Topic | undefined {
-    const direct = this.questionTopic.get(questionKey(conversation.current));
+    const direct = this.libraryQuestion(conversation.current)?.topic;
     if (direct !== undefined) return direct;
     const best = this.rankSections(conversation, undefined)[0];
     return best !== undefined && best.score > 0
@@ -203,26 +294,29 @@ export class OfflineEngine implements Engine {
       length += entry.item.markup.length;
       if (picked.length >= 3) break;
     }
+    if (picked.every((section) => section.order === 0)) {
+      // The opening alone introduces a topic without answering: add its best section.
+      const next = this.rankSections(conversation, chosenTopic).find(
+        (entry) => entry.item.topicId === chosenTopic.id && entry.item.order > 0,
+      );
+      if (next !== undefined) picked.push(next.item);
+    }
     picked.sort((a, b) => a.order - b.order);
-    const parts = picked.map((section) => section.markup);
+    const parts = picked
+      .map((section) => (section.order === 0 ? topicOpening(section.markup, true) : section.markup))
+      .filter((part) => part !== '');
     const opening = chosenTopic.sections[0];
     if (picked[0].order !== 0 && opening !== undefined && opening.order === 0) {
       // Start from the topic's first paragraph, so that a section never opens without context.
-      parts.unshift(firstParagraph(opening.markup));
+      const context = topicOpening(opening.markup);
+      if (context !== '') parts.unshift(context);
     }
     return `# ${chosenTopic.title}\n\n${parts.join('\n\n')}`;
   }
 
   private answerText(conversation: Conversation): string {
     if (conversation.current === '') return this.welcome();
-    const prepared = this.prepared.get(questionKey(conversation.current));
-    if (prepared !== undefined) return prepared;
-    const composed = this.composeFromSections(
-      conversation,
-      this.topicOf(conversation),
-      ANSWER_BUDGET,
-    );
-    return composed ?? this.notFound(conversation.current);
+    return this.answerFor(conversation, ANSWER_BUDGET);
   }
 
   private welcome(): string {
@@ -287,10 +381,7 @@ export class OfflineEngine implements Engine {
     ) {
       return this.simpler(context);
     }
-    const prepared = this.prepared.get(questionKey(message));
-    if (prepared !== undefined) return prepared;
-    const composed = this.composeFromSections(conversation, this.topicOf(conversation), 1400);
-    return composed ?? this.notFound(message);
+    return this.answerFor(conversation, CHAT_BUDGET);
   }
 
   /** The topic the conversation was about, judged from what came before the newest message. */
@@ -346,7 +437,14 @@ export class OfflineEngine implements Engine {
   }
 
   private followUpQuestions(conversation: Conversation, count: number): string[] {
-    const asked = new Set([conversation.current, ...conversation.earlier].map(questionKey));
+    const matched = this.libraryQuestion(conversation.current);
+    // The questions of the conversation: the short turns (answers are longer than any question).
+    const askedTexts = [conversation.current, ...conversation.earlier]
+      .filter((turn) => turn.length <= QUESTION_LENGTH)
+      .concat(matched === undefined ? [] : [matched.text]);
+    const asked = new Set(askedTexts.map(questionKey));
+    const askedStems = askedTexts.map(contentStems);
+    const chosenStems: Set<string>[] = [];
     const topic = this.topicOf(conversation);
     const query = conversationQuery(conversation);
     const ranked = this.questionIndex.rank(query).map(({ item, score }) => ({
@@ -362,6 +460,11 @@ export class OfflineEngine implements Engine {
       const key = this.libraryKeys.get(text) ?? questionKey(text);
       if (asked.has(key) || seen.has(key)) return;
       seen.add(key);
+      // Neither the question just asked in other words nor two wordings of one question.
+      const stems = this.stemsOf(text);
+      if (askedStems.some((other) => nearCopies(other, stems))) return;
+      if (chosenStems.some((other) => nearCopies(other, stems))) return;
+      chosenStems.push(stems);
       out.push(text);
     };
     for (const entry of ranked) if (entry.score > 0) take(entry.item.text);

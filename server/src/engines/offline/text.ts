@@ -1,6 +1,6 @@
 /** Word-level helpers of the offline engine: tokens for relevance and normalised question keys. */
 
-const STOPWORDS = new Set(
+export const STOPWORDS: ReadonlySet<string> = new Set(
   (
     'a about above after again all also am an and any are as at be because been before being below ' +
     'between both but by can could did do does doing down during each few for from further had has ' +
@@ -9,7 +9,8 @@ const STOPWORDS = new Set(
     'that the their them then there these they this those through to too under until up very was we ' +
     'were what when where which while who whom why will with would you your yours slovene slovenian ' +
     'grammar language word words say use used using mean means meaning please tell explain example ' +
-    'examples like get one way ask'
+    'examples like get one way ask whats hows whys wheres whens im ive dont doesnt cant isnt thats ' +
+    "theres what's how's why's where's when's i'm i've don't doesn't can't isn't that's there's it's"
   ).split(' '),
 );
 
@@ -39,7 +40,7 @@ export function stem(word: string): string {
 export function tokens(text: string): string[] {
   const out: string[] = [];
   for (const word of words(text)) {
-    const lower = fold(word);
+    const lower = fold(word).replace(/’/g, "'");
     if (STOPWORDS.has(lower) || (lower.length < 2 && !/\d/.test(lower))) continue;
     out.push(stem(word));
   }
