@@ -3,6 +3,7 @@ import { DefaultTheme, DrawerActions, NavigationContainer } from '@react-navigat
 import { Colors } from '../theme/Colors';
 import { DrawerNavigator } from './DrawerNavigator';
 import { navigationRef } from './navigationRef';
+import { useAppUsageTracker } from './useAppUsageTracker';
 
 const theme = {
   ...DefaultTheme,
@@ -11,6 +12,7 @@ const theme = {
 
 /** The navigation root. The app always starts on "Welcome" with the drawer closed. */
 export function AppNavigator(props: object) {
+  useAppUsageTracker();
   return (
     <NavigationContainer
       ref={navigationRef}

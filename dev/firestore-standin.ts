@@ -184,6 +184,20 @@ function assign(fields: Fields, segments: string[], value: Value | undefined): v
   else current[last] = structuredClone(value);
 }
 
+/**
+ * Whether two RFC 3339 times name the same instant: clients write them back with nine fraction
+ * digits ("...05.123000000Z") where this store writes three.
+ */
+export function sameInstant(a: string | undefined, b: string): boolean {
+  const canonical = (time: string) => {
+    const match = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d{1,9}))?Z$/.exec(time);
+    return match ? `${match[1]}.${(match[2] ?? '').padEnd(9, '0')}Z` : undefined;
+  };
+  if (a === undefined) return false;
+  const left = canonical(a);
+  return left !== undefined && left === canonical(b);
+}
+
 interface DocumentName {
   /** "projects/P/databases/D/documents" */
   root: string;
@@ -283,7 +297,7 @@ class DocumentStore {
           throw new ApiError(409, 'ALREADY_EXISTS', `Document already exists: ${name}`);
         if (
           typeof precondition.updateTime === 'string' &&
-          existing?.updateTime !== precondition.updateTime
+          !sameInstant(existing?.updateTime, precondition.updateTime)
         )
           throw new ApiError(400, 'FAILED_PRECONDITION', 'The document was changed.');
       }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from 'node:test';
 
-import { parseFieldPath } from './firestore-standin';
+import { parseFieldPath, sameInstant } from './firestore-standin';
 import { findBusyPort, parseFlag, StackError, webDevEnv } from './stack';
 
 test('a taken port is named in one line; free ports pass', async () => {
@@ -59,4 +59,15 @@ test("npm start's web server watches and reloads, and stays offline and headless
     assert.equal(env.EXPO_NO_TELEMETRY, '1');
     if (parent.PATH) assert.equal(env.PATH, parent.PATH);
   }
+});
+
+test('update-time preconditions match by instant, whatever the fraction digits', () => {
+  const cases: [string | undefined, string, boolean][] = [
+    ['2026-12-24T18:00:05.123Z', '2026-12-24T18:00:05.123000000Z', true],
+    ['2026-12-24T18:00:05Z', '2026-12-24T18:00:05.000000000Z', true],
+    ['2026-12-24T18:00:05.123Z', '2026-12-24T18:00:05.124000000Z', false],
+    ['2026-12-24T18:00:05.123Z', 'yesterday', false],
+    [undefined, '2026-12-24T18:00:05.123Z', false],
+  ];
+  for (const [stored, given, same] of cases) assert.equal(sameInstant(stored, given), same, given);
 });

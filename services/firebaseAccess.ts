@@ -36,6 +36,7 @@ import {
   type Firestore,
   getDoc,
   getFirestore,
+  runTransaction,
   setDoc,
   setLogLevel,
 } from 'firebase/firestore/lite';
@@ -46,6 +47,7 @@ import {
   httpsCallable,
 } from 'firebase/functions';
 
+import { raisedTotal } from './appUsage';
 import type { EmulatorSettings, FirebaseSettings } from './buildSettings';
 
 export interface AccountServiceConfig {
@@ -142,6 +144,11 @@ export interface AccountService {
   /** Writes `fields` into users/{uid} with merge: fields not named stay as they are. */
   mergeUserDocument(uid: string, fields: Record<string, unknown>): Promise<void>;
   /**
+   * Adds `elapsed` ms to the larger of `known` and the stored `appUsage` of users/{uid} in one
+   * transaction (so the stored total never goes down), and gives the total written.
+   */
+  addAppUsage(uid: string, known: number, elapsed: number): Promise<number>;
+  /**
    * Calls "clearData" with {uid}: deletes the signed-in caller's own account and document; with
    * `idToken`, the account of that uid whose own ID token it is (the function verifies it).
    */
@@ -230,6 +237,20 @@ export function createAccountService(
       }),
     mergeUserDocument: (uid, fields) =>
       guarded(() => setDoc(doc(db, 'users', uid), withoutUndefined(fields), { merge: true })),
+    addAppUsage: (uid, known, elapsed) =>
+      guarded(() =>
+        runTransaction(db, async (transaction) => {
+          const ref = doc(db, 'users', uid);
+          const snapshot = await transaction.get(ref);
+          const total = raisedTotal(
+            snapshot.exists() ? snapshot.get('appUsage') : undefined,
+            known,
+            elapsed,
+          );
+          transaction.set(ref, { appUsage: total }, { merge: true });
+          return total;
+        }),
+      ),
     clearData: (uid, idToken) =>
       guarded(async () => {
         const result = await clearDataCallable(idToken === undefined ? { uid } : { uid, idToken });
