@@ -1,5 +1,5 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { Profile } from '../screens/accounts/Profile';
@@ -11,6 +11,7 @@ import { drawerWidth, getOrientation } from './layout';
 import type { DrawerParamList } from './routes';
 import { SideMenu } from './SideMenu';
 import { TabNavigator } from './TabNavigator';
+import { useAppUsageTracker } from './useAppUsageTracker';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -32,11 +33,15 @@ function useDrawerWidth(): number {
   return width;
 }
 
-const renderMenu = (props: DrawerContentComponentProps) => <SideMenu {...props} />;
-
 /** The right-hand drawer holding the tabs and the account screens; it starts closed on "Welcome". */
 export function DrawerNavigator({ rootParams }: { rootParams?: object }) {
   const width = useDrawerWidth();
+  // The menu's instance: the profile entry and the logout flush through it.
+  const flush = useAppUsageTracker();
+  const renderMenu = useCallback(
+    (props: DrawerContentComponentProps) => <SideMenu {...props} flush={flush} />,
+    [flush],
+  );
 
   return (
     <Drawer.Navigator
