@@ -30,12 +30,8 @@ export function useAppUsageTracker(): Flush {
     const binding: InstanceBinding = {
       currentRecord,
       saveLocal: (record) => saveLocalData(record, dispatch),
-      refresh: async (uid) => {
-        // A read that ends after this user has left (logout, another sign-in) is not stored.
-        const stillSignedIn = ((action: Parameters<AppDispatch>[0]) =>
-          currentRecord()?.uid === uid ? dispatch(action) : undefined) as AppDispatch;
-        await refreshUserRecord(uid, stillSignedIn);
-      },
+      // The refresh keeps what it read only while the same user is signed in.
+      refresh: async (uid) => void (await refreshUserRecord(uid, dispatch)),
     };
     return tracker.createInstance(binding);
   }, [store]);

@@ -1,5 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import { expectAccessible } from './axe';
+
 const AUTH = 'http://127.0.0.1:9099';
 const FIRESTORE = 'http://127.0.0.1:8080';
 const PROJECT = 'demo-tenselo';
@@ -112,6 +114,7 @@ test.describe('the side menu', () => {
     const menu = page.getByTestId('side-menu');
     await expect(menu.getByText('Welcome guest!', { exact: true })).toBeVisible();
     expect(await entries(page)).toEqual(['Welcome guest!', 'Profile', 'Contact support', 'Log in']);
+    await expectAccessible(page, 'the side menu of a guest');
     await menu.getByTestId('menu-login').click();
     await expect(page.getByTestId('screen-Login')).toBeVisible();
     await expect(menu).not.toBeInViewport();
@@ -145,6 +148,7 @@ test.describe('the side menu', () => {
       'Contact support',
       'Log out',
     ]);
+    await expectAccessible(page, 'the side menu of an e-mail user');
     expect(await storedUsage(uid)).toBeUndefined();
     await menu.getByTestId('menu-profile').click();
     await expect(page.getByTestId('screen-Profile')).toBeAttached();
