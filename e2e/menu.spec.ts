@@ -77,21 +77,14 @@ async function newGuest(page: Page): Promise<StoredRecord> {
 }
 
 /**
- * The signed-in guest turned into an e-mail account past the app (as registration leaves it:
- * the same uid, an address, not anonymous), with `extra` fields, a chat and a voice stored.
+ * The signed-in guest's stored record turned into an e-mail user's, as registration leaves it (the
+ * same uid, an address, not anonymous), with `extra` fields, a chat and a voice stored. The menu
+ * goes by the stored record alone; the account keeps its session (changing its password past the
+ * app would end that session).
  */
 async function upgradedUser(page: Page, extra: Record<string, unknown> = {}) {
   const guest = await newGuest(page);
   const email = `menu.${Date.now().toString(36)}.${Math.floor(Math.random() * 1e6)}@example.com`;
-  const response = await fetch(
-    `${AUTH}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`,
-    {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ localId: guest.uid, email, password: 'Kava-z-mlekom-42' }),
-    },
-  );
-  expect(response.ok).toBe(true);
   const record = { ...guest, email, isAnonymous: false, ...extra };
   await page.evaluate((user) => {
     const root = JSON.parse(window.localStorage.getItem('root') ?? '{}') as Record<string, string>;
