@@ -192,7 +192,7 @@ test.describe('the side menu', () => {
     await expect.poll(() => accountExists(uid), { timeout: 20_000 }).toBe(false);
   });
 
-  test('contact support in the browser: the capture is downloaded and a mail link opened', async ({
+  test('contact support in the browser, from the menu and from the login screen: the capture is downloaded and a mail link opened', async ({
     page,
   }) => {
     // The browser hands mailto links to the system's mail program: record them instead.
@@ -205,22 +205,34 @@ test.describe('the side menu', () => {
         else click.call(this);
       };
     });
+    const mailLinks = () =>
+      page.evaluate(() => (window as unknown as { mailLinks: string[] }).mailLinks);
+    const expectSupportMail = (href: string) => {
+      const link = new URL(href);
+      expect(link.pathname).toBe('support@tenselo.app');
+      expect(link.searchParams.get('subject')).toBe('Tenselo Support');
+      expect(link.searchParams.get('body')).toMatch(
+        /^App Name: Tenselo\r\nApp Version: 1\.0\.0\r\nTimestamp : \d{13}\r\n\r\n\r\nPlease describe the problem\.$/,
+      );
+    };
     await newGuest(page);
     await page.getByTestId('header-menu').first().click();
     const menu = page.getByTestId('side-menu');
-    const download = page.waitForEvent('download');
+    let download = page.waitForEvent('download');
     await menu.getByTestId('menu-support').click();
     expect((await download).suggestedFilename()).toBe('picture.jpg');
     await expect(menu).not.toBeInViewport();
-    const links = await page.evaluate(
-      () => (window as unknown as { mailLinks: string[] }).mailLinks,
-    );
-    expect(links).toHaveLength(1);
-    const link = new URL(links[0]);
-    expect(link.pathname).toBe('support@tenselo.app');
-    expect(link.searchParams.get('subject')).toBe('Tenselo Support');
-    expect(link.searchParams.get('body')).toMatch(
-      /^App Name: Tenselo\r\nApp Version: 1\.0\.0\r\nTimestamp : \d{13}\r\n\r\n\r\nPlease describe the problem\.$/,
-    );
+    expect(await mailLinks()).toHaveLength(1);
+    expectSupportMail((await mailLinks())[0]);
+
+    await page.getByTestId('header-menu').first().click();
+    await menu.getByTestId('menu-login').click();
+    const login = page.getByTestId('screen-Login');
+    await expect(login).toBeVisible();
+    download = page.waitForEvent('download');
+    await login.getByTestId('login-support').click();
+    expect((await download).suggestedFilename()).toBe('picture.jpg');
+    await expect.poll(async () => (await mailLinks()).length).toBe(2);
+    expectSupportMail((await mailLinks())[1]);
   });
 });

@@ -16,6 +16,7 @@ import {
   saveLocalData,
 } from '../../services/account';
 import { logger } from '../../services/logger';
+import { getEmailIntent } from '../../services/support';
 import {
   checkNetworkConnection,
   openPrivacyPolicy,
@@ -162,7 +163,7 @@ export function Login() {
           </View>
           <TextLink
             text={Strings.contactSupport}
-            onPress={() => logger.info('Contact support pressed')}
+            onPress={() => void getEmailIntent(navigation)}
             testID="login-support"
           />
           <TextLink

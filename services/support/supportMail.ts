@@ -44,10 +44,11 @@ export interface SupportMailDeps {
   log: Logger;
 }
 
-/** What `getEmailIntent` reads of the caller's navigation: a drawer-close operation, if any. */
-export interface MailNavigation {
-  closeDrawer?: unknown;
-}
+/**
+ * The caller's navigation input (the drawer menu's, or a screen's own); `getEmailIntent` uses only
+ * its drawer-close operation, if it offers one.
+ */
+export type MailNavigation = object;
 
 /**
  * The file type of a capture's location: the text after its last "." in the file name. A data
@@ -141,9 +142,8 @@ export async function sendSupportMail(
 ): Promise<void> {
   const { log, texts } = deps;
   const tapped = deps.now();
-  if (navigation && typeof navigation.closeDrawer === 'function') {
-    (navigation.closeDrawer as () => void)();
-  }
+  const closeDrawer = (navigation as { closeDrawer?: unknown } | null | undefined)?.closeDrawer;
+  if (typeof closeDrawer === 'function') closeDrawer.call(navigation);
 
   let capture: string;
   try {
