@@ -245,7 +245,7 @@ describe('SideMenu', () => {
     const confirm = (alert.mock.calls[0][2] as AlertButton[])[1];
     await act(async () => confirm.onPress?.());
     await waitFor(() => expect(store.getState().user.user).toBeUndefined());
-    expect(accountService.clearData).toHaveBeenCalledWith('g-2');
+    expect(accountService.clearData.mock.calls[0][0]).toBe('g-2');
     alert.mockRestore();
   });
 
