@@ -37,6 +37,8 @@ export interface ServerConfig {
   /** Absolute base of the addresses handed out (audio); empty: taken from each request's Host. */
   publicUrl: string;
   engine: EngineName;
+  /** With a model engine, library questions get their reviewed answers without a model request. */
+  preparedAnswers: boolean;
   speech: SpeechName;
   model: ModelSettings;
   allowedOrigins: string[];
@@ -204,6 +206,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     basePath: withSlashes(text(env, 'TENSELO_BASE_PATH', '/api/Tenselo/')),
     publicUrl,
     engine,
+    preparedAnswers: flag(env, 'TENSELO_PREPARED_ANSWERS', true),
     speech,
     model,
     allowedOrigins: origins,

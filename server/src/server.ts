@@ -5,6 +5,7 @@ import type { ServerConfig } from './config.js';
 import { loadKnowledge } from './engines/offline/knowledge.js';
 import { OfflineEngine } from './engines/offline/engine.js';
 import { OpenAIEngine } from './engines/openai.js';
+import { WithPreparedAnswers } from './engines/prepared.js';
 import type { Engine } from './engines/types.js';
 import { FirebaseTokenVerifier, type TokenVerifier } from './http/auth.js';
 import { buildApp, type AppStats } from './http/app.js';
@@ -61,8 +62,14 @@ export function createContentServer(
   let engine: Engine;
   let morphology: MorphologyService | null = null;
   if (overrides.engine !== undefined) engine = overrides.engine;
-  else if (config.engine === 'openai') engine = new OpenAIEngine(config.model);
-  else {
+  else if (config.engine === 'openai') {
+    engine = new OpenAIEngine(config.model);
+    if (config.preparedAnswers) {
+      const prepared = new WithPreparedAnswers(engine, loadKnowledge(config, logger));
+      logger.info('reviewed answers in front of the model', { questions: prepared.size });
+      engine = prepared;
+    }
+  } else {
     const knowledge = loadKnowledge(config, logger);
     logger.info('knowledge base loaded', {
       source: knowledge.source,

@@ -11,6 +11,7 @@ describe('settings from the environment', () => {
     assert.equal(config.listenHost, '127.0.0.1');
     assert.equal(config.basePath, '/api/Tenselo/');
     assert.equal(config.engine, 'offline');
+    assert.equal(config.preparedAnswers, true, 'reviewed answers in front of a model');
     assert.deepEqual(config.allowedOrigins, ['http://127.0.0.1:8081', 'http://localhost:8081']);
     assert.equal(
       config.authEmulatorHost,
@@ -55,6 +56,7 @@ describe('settings from the environment', () => {
     ['a trust in any proxy', { ...production, TENSELO_TRUST_PROXY: 'true' }],
     ['a proxy that is not an address', { ...production, TENSELO_TRUST_PROXY: 'proxy.local' }],
     ['a required token that is not a flag', { ...production, TENSELO_REQUIRE_TOKEN: 'yes' }],
+    ['prepared answers that are not a flag', { ...production, TENSELO_PREPARED_ANSWERS: 'on' }],
     ['an unknown engine', { ...production, TENSELO_ENGINE: 'magic' }],
     ['the model engine without an endpoint', { ...production, TENSELO_ENGINE: 'openai' }],
     ['an origin with a path', { ...production, TENSELO_ALLOWED_ORIGINS: 'https://a.example/app' }],

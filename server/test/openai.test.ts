@@ -184,6 +184,86 @@ describe('the OpenAI-compatible engine against a local fake of the API', () => {
   });
 });
 
+describe('reviewed answers in front of the model', () => {
+  let fake: FakeModel;
+  const servers: RunningServer[] = [];
+  const model = (fakeUrl: string, extra: Record<string, string> = {}): Record<string, string> => ({
+    TENSELO_ENGINE: 'openai',
+    TENSELO_MODEL_BASE_URL: fakeUrl,
+    TENSELO_MODEL: 'tutor-model',
+    TENSELO_SPEECH: 'off',
+    ...extra,
+  });
+  before(async () => {
+    fake = await startFakeModel();
+  });
+  after(async () => {
+    await Promise.all(servers.map((server) => server.close()));
+    await fake.close();
+  });
+  const answerOf = async (running: RunningServer, prompt: string): Promise<string> => {
+    const read = await readStream(
+      running.host + answerQuery(sessionId(), { audio: false, gender: 'female' }),
+      { prompt },
+    );
+    assert.equal(read.status, 200);
+    assert.equal(read.messages.at(-1)?.end, true);
+    return streamedText(read.messages);
+  };
+  const REVIEWED = /^You say \*\*jaz sem\*\*, or simply \*\*sem\*\*/;
+
+  it('answers a library question with its reviewed answer and no model request, by default', async () => {
+    const running = await startServer(model(fake.baseUrl));
+    servers.push(running);
+    const calls = fake.calls.length;
+    for (const prompt of [
+      'In Slovene grammar, How do I say I am in Slovene?',
+      'In Slovene grammar, how do I say "I am" in Slovene',
+      'In Slovene grammar, What are the short forms of biti?\n\nThey are sem, si, je.\n\nHow do I say I am in Slovene?',
+    ])
+      assert.match(await answerOf(running, prompt), REVIEWED, prompt);
+    assert.equal(fake.calls.length, calls, 'the model was not asked');
+    assert.ok(
+      running.logLines.some((line) => line.includes('reviewed answers in front of the model')),
+    );
+  });
+
+  it('asks the model for free questions, library questions without an answer, chat and follow-ups', async () => {
+    const running = await startServer(model(fake.baseUrl));
+    servers.push(running);
+    const calls = fake.calls.length;
+    for (const prompt of [
+      'In Slovene grammar, how do i say i am',
+      'In Slovene grammar, What are the short forms of biti?',
+    ])
+      assert.match(await answerOf(running, prompt), /^Model answer \d+/, prompt);
+    const chat = await readStream(running.host + chatQuery(sessionId()), {
+      prompt: 'How do I say I am in Slovene?',
+      lang_id: '189',
+    });
+    assert.match(streamedText(chat.messages), /^Model answer \d+/);
+    const { json } = await postJson(running.host + followUpQuery(sessionId(), 4), {
+      prompt: 'How do I say I am in Slovene?',
+    });
+    assert.equal((json.data as { questions: string[] }).questions.length, 4);
+    assert.deepEqual(
+      fake.calls.slice(calls).map((call) => (call.body.stream === true ? 'stream' : 'json')),
+      ['stream', 'stream', 'stream', 'json'],
+    );
+  });
+
+  it('asks the model for every answer when the setting is off', async () => {
+    const running = await startServer(model(fake.baseUrl, { TENSELO_PREPARED_ANSWERS: 'false' }));
+    servers.push(running);
+    const calls = fake.calls.length;
+    assert.match(
+      await answerOf(running, 'In Slovene grammar, How do I say I am in Slovene?'),
+      /^Model answer \d+/,
+    );
+    assert.equal(fake.calls.length, calls + 1);
+  });
+});
+
 describe('speech from the model endpoint', () => {
   it('speaks the answer with the speech API in the voice asked for and serves it under HOST', async () => {
     const fake = await startFakeModel();
