@@ -1,13 +1,15 @@
 /**
  * The correction bench: corrects each learner phrase of bench/phrases.json the way the server does
  * (spelling on its worker, then grammar) and prints, per kind of mistake, how many came back as
- * expected, the false alarms on the correct phrases, and the correction time per phrase.
+ * expected, the false alarms on the correct phrases, and the correction time per phrase; then the
+ * grammar rules alone over the example phrases of the knowledge base, where any change is a false
+ * alarm.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { GrammarCorrector } from '../src/grammar/corrector.js';
+import { correctGrammar, GrammarCorrector } from '../src/grammar/corrector.js';
 import { createLogger } from '../src/logger.js';
 import { morphologySettings, openMorphology } from '../src/morphology/service.js';
 import { SpellingService } from '../src/spelling/service.js';
@@ -19,6 +21,36 @@ interface Phrase {
 }
 
 const FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'phrases.json');
+const KNOWLEDGE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'knowledge');
+
+/**
+ * The Slovene examples of the knowledge base (bold, three words or more), outside its sections on
+ * mistakes and lines that show a wrong form: correct phrases written by other hands.
+ */
+function knowledgeExamples(): string[] {
+  const out = new Set<string>();
+  const files = fs.existsSync(KNOWLEDGE)
+    ? fs.readdirSync(KNOWLEDGE).filter((f) => f.endsWith('.md'))
+    : [];
+  for (const file of files.sort()) {
+    let section = '';
+    for (const line of fs.readFileSync(path.join(KNOWLEDGE, file), 'utf8').split('\n')) {
+      if (line.startsWith('#')) {
+        section = line.toLowerCase();
+        continue;
+      }
+      if (/mistake|wrong|error/u.test(section)) continue;
+      if (/wrong|not \*\*|instead of|incorrect|mistake|✗|\bnot\b/iu.test(line)) continue;
+      for (const match of line.matchAll(/\*\*([^*]{8,80})\*\*/gu)) {
+        const text = match[1].trim();
+        if (text.split(/\s+/u).length >= 3 && /[a-zčšž]/u.test(text) && !/[=→/()]/u.test(text)) {
+          out.add(text);
+        }
+      }
+    }
+  }
+  return [...out];
+}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -73,6 +105,19 @@ async function main(): Promise<void> {
     console.log(
       `  correction time per phrase: median ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms`,
     );
+    if (morphology !== null) {
+      // Grammar alone over the knowledge base's examples: every change there is a false alarm.
+      const examples = knowledgeExamples();
+      const alarms: string[] = [];
+      for (const example of examples) {
+        const result = await correctGrammar(example, morphology);
+        if (result.correction !== example) alarms.push(`${example} → ${result.correction}`);
+      }
+      console.log(
+        `  false alarms on the knowledge base's example phrases: ${alarms.length}/${examples.length}`,
+      );
+      for (const alarm of alarms.slice(0, 20)) console.log(`    ${alarm}`);
+    }
     const misses = [...byKind.values()].flatMap((entry) => entry.misses);
     if (misses.length > 0) {
       console.log('  not as expected:');

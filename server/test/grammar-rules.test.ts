@@ -19,7 +19,7 @@ import type { Rule } from '../src/grammar/phrase.js';
 import { agreement } from '../src/grammar/rules/agreement.js';
 import { negation } from '../src/grammar/rules/negation.js';
 import { digitsKind, numerals } from '../src/grammar/rules/numerals.js';
-import { participle } from '../src/grammar/rules/participle.js';
+import { participle, predicate } from '../src/grammar/rules/participle.js';
 import { prepositionCase } from '../src/grammar/rules/prepositions.js';
 import { prepositionSound, soundForm } from '../src/grammar/rules/sound.js';
 import { verbPerson } from '../src/grammar/rules/verbPerson.js';
@@ -145,6 +145,20 @@ table('the l-participle and its subject', participle, [
   ['Jaz sem bila doma.', 'Jaz sem bila doma.'],
 ]);
 
+table('an adjective said of the subject', predicate, [
+  [
+    'Hiša je nov.',
+    'Hiša je nova.',
+    ['"Hiša" is feminine singular', '"nova"', 'Adjective Agreement'],
+  ],
+  ['Ana je bila vesel.', 'Ana je bila vesela.', ['feminine singular']],
+  ['Hiša je nova.', 'Hiša je nova.'],
+  // Followed by its noun or its complement, the adjective is not said of the subject.
+  ['Ana je lepa ženska.', 'Ana je lepa ženska.'],
+  ['Ana je vesela brata.', 'Ana je vesela brata.'],
+  ['Jaz sem vesela.', 'Jaz sem vesela.'],
+]);
+
 table('the verb and a personal pronoun subject', verbPerson, [
   ['Midva gremo.', 'Midva greva.', ['first person dual', '"greva"', 'Singular, Dual and Plural']],
   ['Jaz greš.', 'Jaz grem.', ['first person singular', 'Personal Pronouns']],
@@ -198,7 +212,7 @@ describe('the rules together', () => {
     const morphology = fakeMorphology();
     await correctGrammar('Grem v šoli.', morphology);
     assert.ok(morphology.generated.includes('šola<n><f><sg><acc>'));
-    assert.equal(RULES.length, 7);
+    assert.equal(RULES.length, 8);
   });
 
   it('knows which s/z, k/h and number forms each sound and number asks for', () => {

@@ -18,7 +18,7 @@ import { withCaseOf } from './tags.js';
 import { agreement } from './rules/agreement.js';
 import { negation } from './rules/negation.js';
 import { numerals } from './rules/numerals.js';
-import { participle } from './rules/participle.js';
+import { participle, predicate } from './rules/participle.js';
 import { prepositionCase } from './rules/prepositions.js';
 import { prepositionSound } from './rules/sound.js';
 import { verbPerson } from './rules/verbPerson.js';
@@ -31,6 +31,7 @@ export const RULES: readonly Rule[] = [
   negation,
   verbPerson,
   participle,
+  predicate,
   prepositionSound,
 ];
 

@@ -39,6 +39,7 @@ export type RuleId =
   | 'numeral'
   | 'negation'
   | 'participle'
+  | 'predicate'
   | 'verb-person'
   | 'preposition-sound';
 

@@ -16,6 +16,7 @@ export const TOPICS = {
   prepositionsLocative: { id: '26476', title: 'Prepositions with the Locative' },
   prepositionsInstrumental: { id: '26477', title: 'Prepositions with the Instrumental' },
   placeAndDirection: { id: '26478', title: 'Place and Direction' },
+  passiveVoice: { id: '26492', title: 'The Passive Voice' },
   spellingRules: { id: '26507', title: 'Spelling Rules' },
 } as const;
 

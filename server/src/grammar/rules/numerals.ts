@@ -28,8 +28,32 @@ import { seeTopic, TOPICS } from '../topics.js';
 
 type Kind = 'dual' | 'plural' | 'genitive';
 
-/** Nouns of set expressions with numerals: "tri četrt na tri" (a quarter to three). */
-const SET_NOUNS = new Set(['četrt']);
+/**
+ * Nouns after which a number is a date or an ordinal, not a count ("pet maja", "5 razred"), and
+ * set expressions ("tri četrt na tri", a quarter to three).
+ */
+const SET_NOUNS = new Set([
+  'četrt',
+  'januar',
+  'februar',
+  'marec',
+  'april',
+  'maj',
+  'junij',
+  'julij',
+  'avgust',
+  'september',
+  'oktober',
+  'november',
+  'december',
+  'razred',
+  'letnik',
+  'nadstropje',
+  'stoletje',
+  'stran',
+  'člen',
+  'poglavje',
+]);
 
 const DUAL = new Set(['dva', 'oba', 'obadva']);
 const PLURAL = new Set(['tri', 'štiri']);

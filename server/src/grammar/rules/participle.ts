@@ -100,6 +100,9 @@ export const participle: Rule = async (tokens, generate) => {
     const readings = next.readings.filter(isParticiple);
     if (readings.some((r) => genderOf(r) === subject.gender && numberOf(r) === subject.number))
       continue;
+    // In the plural only the number is checked: plural-only nouns ("vrata", the door) have a gender
+    // of their own that the analyser may not give.
+    if (subject.number === 'pl' && readings.some((r) => numberOf(r) === 'pl')) continue;
     const wanted = readings.map((r) =>
       withFeatures(r, { gender: subject.gender, number: subject.number }),
     );
@@ -116,6 +119,85 @@ export const participle: Rule = async (tokens, generate) => {
         `subject in gender and number; ${quote(tokens[subject.index].text)} is ` +
         `${GENDER_NAMES[subject.gender]} ${NUMBER_NAMES[subject.number]}, so the participle is ` +
         `${quote(edit.to)}. ${seeTopic('lParticiple')}`,
+    });
+  }
+  return findings;
+};
+
+/** An adjective or passive participle said of the subject: "Hiša je nova.", "Pogodba je bila podpisana." */
+const predicative = (r: Reading): boolean =>
+  r.tags[0] === 'adj' || (r.tags[0] === 'vblex' && r.tags.includes('pp'));
+
+/**
+ * Each adjective or passive participle after "biti" (and its participle) whose gender or number
+ * differs from the subject's. Only where nothing follows it that it could belong to instead: "Ana je
+ * lepa ženska" and "Ana je vesela Marka" are not looked at.
+ */
+export const predicate: Rule = async (tokens, generate) => {
+  const findings: Finding[] = [];
+  for (let index = 1; index < tokens.length - 1; index++) {
+    const auxiliary = tokens[index];
+    if (!some(auxiliary, isAuxiliary)) continue;
+    const subject = subjectBefore(tokens, index, (s) =>
+      auxiliary.readings.some(
+        (r) =>
+          isAuxiliary(r) && personOf(r) === (personOf(s) ?? 'p3') && numberOf(r) === numberOf(s),
+      ),
+    );
+    if (subject === null || (subject.person === 'p2' && subject.number === 'pl')) continue;
+    let at = index + 1;
+    if (
+      at < tokens.length &&
+      !breaksBefore(tokens, at) &&
+      every(tokens[at], (r) => isParticiple(r) && r.lemma === 'biti')
+    )
+      at++;
+    while (
+      at < tokens.length &&
+      !breaksBefore(tokens, at) &&
+      every(tokens[at], (r) => r.tags[0] === 'adv')
+    )
+      at++;
+    const word = tokens[at];
+    if (
+      word === undefined ||
+      breaksBefore(tokens, at) ||
+      !every(word, (r) => predicative(r) || r.tags[0] === 'adv')
+    )
+      continue;
+    const after = tokens[at + 1];
+    if (
+      after !== undefined &&
+      !breaksBefore(tokens, at + 1) &&
+      !every(after, (r) => r.tags[0] === 'adv' || r.tags[0] === 'pr')
+    )
+      continue;
+    const nominatives = word.readings.filter((r) => predicative(r) && caseOf(r) === 'nom');
+    if (nominatives.length === 0) continue;
+    if (nominatives.some((r) => genderOf(r) === subject.gender && numberOf(r) === subject.number))
+      continue;
+    if (subject.number === 'pl' && nominatives.some((r) => numberOf(r) === 'pl')) continue;
+    const indefinite = nominatives.filter((r) => !r.tags.includes('def'));
+    const wanted = (indefinite.length > 0 ? indefinite : nominatives).map((r) =>
+      withFeatures(r, { gender: subject.gender, number: subject.number, case: 'nom' }),
+    );
+    const form = await oneForm(generate, wanted);
+    if (form === null) continue;
+    const edit = editTo(tokens, at, form);
+    if (edit === null) continue;
+    const passive =
+      nominatives.some((r) => r.tags[0] === 'vblex') &&
+      !nominatives.some((r) => r.tags[0] === 'adj' && r.lemma !== nominatives[0].lemma);
+    const topic = passive ? 'passiveVoice' : 'adjectiveAgreement';
+    findings.push({
+      rule: 'predicate',
+      edits: [edit],
+      topic: TOPICS[topic].id,
+      explanation:
+        `${beforeAfter(tokens, [edit], subject.index, at)}: ${passive ? 'a passive participle' : 'an adjective'} ` +
+        `said of the subject after "biti" agrees with it in gender and number; ` +
+        `${quote(tokens[subject.index].text)} is ${GENDER_NAMES[subject.gender]} ` +
+        `${NUMBER_NAMES[subject.number]}, so it is ${quote(edit.to)}. ${seeTopic(topic)}`,
     });
   }
   return findings;
