@@ -9,12 +9,12 @@ import type { ServerConfig, TrustProxy } from '../config.js';
 import type { Engine } from '../engines/types.js';
 import type { Logger } from '../logger.js';
 import type { SpeechService } from '../speech/service.js';
-import { audioRoute } from './audioRoute.js';
+import { audioRoutes } from './audioRoute.js';
 import type { TokenVerifier } from './auth.js';
-import { contentRoute, type AppStats } from './contentRoute.js';
-import { registerErrors } from './errors.js';
+import { contentRoutes, type AppStats } from './contentRoute.js';
+import { errorReplies } from './errors.js';
 import { OpenStreams, type EventStreamOptions } from './eventStream.js';
-import { registerGuards, type Budgets } from './guards.js';
+import { createBudgets, guards, type Budgets } from './guards.js';
 import { SessionAnswers } from './sessionAnswers.js';
 
 export type { AppStats } from './contentRoute.js';
@@ -77,24 +77,28 @@ export function buildApp(deps: AppDeps): {
     maxAge: 600,
     strictPreflight: true,
   });
-  registerErrors(app, logger);
-  const budgets = registerGuards(app, {
+  void app.register(errorReplies, { logger });
+  const budgets = createBudgets({
+    perMinute: config.rateLimitPerMinute,
+    audioPerMinute: config.audioRateLimitPerMinute,
+  });
+  void app.register(guards, {
     allowedOrigins: config.allowedOrigins,
     verifier,
     requireToken: config.requireToken,
-    perMinute: config.rateLimitPerMinute,
-    audioPerMinute: config.audioRateLimitPerMinute,
+    budgets,
     logger,
   });
 
-  app.get('/health', async () => ({
-    status: 'ok',
-    engine: engine.name,
-    speech: speech !== null,
-    ...stats,
-  }));
-
-  contentRoute(app, {
+  void app.register(async (health) => {
+    health.get('/health', async () => ({
+      status: 'ok',
+      engine: engine.name,
+      speech: speech !== null,
+      ...stats,
+    }));
+  });
+  void app.register(contentRoutes, {
     config,
     engine,
     speech,
@@ -104,7 +108,7 @@ export function buildApp(deps: AppDeps): {
     logger,
     streamOptions: deps.streamOptions,
   });
-  audioRoute(app, { basePath: config.basePath, speech });
+  void app.register(audioRoutes, { basePath: config.basePath, speech });
 
   return { app, stats, answers, streams, budgets };
 }

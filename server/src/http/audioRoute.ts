@@ -1,15 +1,16 @@
 /** The spoken answers under "audio/": MP3 files by key, in byte ranges for the players that ask so. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 import { AUDIO_KEY } from '../speech/audioStore.js';
 import type { SpeechService } from '../speech/service.js';
 import { byteRange } from './byteRange.js';
 import { sendError } from './errors.js';
 
-export function audioRoute(
-  app: FastifyInstance,
-  deps: { basePath: string; speech: SpeechService | null },
-): void {
+/** The audio files as a plugin, apart from the four requests. */
+export const audioRoutes: FastifyPluginAsync<{
+  basePath: string;
+  speech: SpeechService | null;
+}> = async (app, deps) => {
   const { speech } = deps;
   app.get<{ Params: { file: string } }>(
     `${deps.basePath}audio/:file`,
@@ -39,4 +40,4 @@ export function audioRoute(
       return reply.send(buffer);
     },
   );
-}
+};

@@ -3,7 +3,7 @@
  * address, and the text already given when the same prompt is asked again in the session), phrase
  * corrections, follow-up questions and plain answers.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config.js';
 import type { Engine, Reply } from '../engines/types.js';
@@ -91,7 +91,8 @@ async function wholeText(result: Reply, signal: AbortSignal): Promise<string> {
   return text;
 }
 
-export function contentRoute(app: FastifyInstance, deps: ContentRouteDeps): void {
+/** The four requests as a plugin (its routes run after the guards of the instance above it). */
+export const contentRoutes: FastifyPluginAsync<ContentRouteDeps> = async (app, deps) => {
   const { config, engine, speech, answers, streams, stats, logger } = deps;
   const base = config.basePath;
 
@@ -293,4 +294,4 @@ export function contentRoute(app: FastifyInstance, deps: ContentRouteDeps): void
       events.close();
     }
   }
-}
+};

@@ -1,5 +1,5 @@
 /** Error replies: every refusal is `{"success": false, "message": ..., "data": null}` with its status. */
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { EngineError } from '../engines/types.js';
 import type { Logger } from '../logger.js';
@@ -45,8 +45,11 @@ export function clientErrorMessage(error: FastifyError): { status: number; messa
   return { status: 500, message: 'The server could not answer this request' };
 }
 
-/** Error and not-found replies of the whole server; the log gets the kind of failure, never the request. */
-export function registerErrors(app: FastifyInstance, logger: Logger): void {
+/**
+ * Error and not-found replies of the whole server (a plugin that sets them on the instance it is
+ * registered on); the log gets the kind of failure, never the request.
+ */
+const errorsPlugin: FastifyPluginAsync<{ logger: Logger }> = async (app, { logger }) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = clientErrorMessage(error);
     if (status >= 500 && status !== 503)
@@ -58,4 +61,6 @@ export function registerErrors(app: FastifyInstance, logger: Logger): void {
   app.setNotFoundHandler((_request, reply) => {
     void sendError(reply, 404, 'Not found');
   });
-}
+};
+
+export const errorReplies = Object.assign(errorsPlugin, { [Symbol.for('skip-override')]: true });

@@ -5,7 +5,7 @@
  * its user's budget, one without a token its address's (the session id is the client's own choice,
  * so it never names a budget).
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Logger } from '../logger.js';
 import type { TokenVerifier } from './auth.js';
@@ -25,17 +25,21 @@ declare module 'fastify' {
   }
 }
 
+export interface BudgetOptions {
+  /** Requests per minute of one user, or of one address without a token. */
+  perMinute: number;
+  /** Audio requests per minute of one address. */
+  audioPerMinute: number;
+  now?: () => number;
+}
+
 export interface GuardOptions {
   allowedOrigins: readonly string[];
   verifier: TokenVerifier | null;
   /** Only requests with a valid token are served. */
   requireToken: boolean;
-  /** Requests per minute of one user, or of one address without a token. */
-  perMinute: number;
-  /** Audio requests per minute of one address. */
-  audioPerMinute: number;
+  budgets: Budgets;
   logger: Logger;
-  now?: () => number;
 }
 
 /** One address may carry this many users' budgets at a time (a household, a school behind NAT). */
@@ -53,15 +57,21 @@ function refuseTooMany(reply: FastifyReply, limiter: RateLimiter, key: string): 
   return sendError(reply, 429, 'Too many requests; please wait a moment');
 }
 
-/** Adds the guards to `app` itself (not to a child scope), so that they run before every route. */
-export function registerGuards(app: FastifyInstance, options: GuardOptions): Budgets {
-  const { verifier, logger } = options;
-  const allowed = new Set(options.allowedOrigins);
-  const budgets: Budgets = {
+export function createBudgets(options: BudgetOptions): Budgets {
+  return {
     address: new RateLimiter(options.perMinute * ADDRESS_FACTOR, options.now),
     caller: new RateLimiter(options.perMinute, options.now),
     audio: new RateLimiter(options.audioPerMinute, options.now),
   };
+}
+
+/**
+ * The guards as a plugin whose hooks go on the instance it is registered on (not on a child
+ * scope of its own), so that they run before every route registered after it.
+ */
+const guardsPlugin: FastifyPluginAsync<GuardOptions> = async (app, options) => {
+  const { verifier, logger, budgets } = options;
+  const allowed = new Set(options.allowedOrigins);
 
   app.decorateRequest('caller', null as unknown as Caller);
 
@@ -106,5 +116,6 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): Bud
     if (!budgets.caller.take(callerKey)) return refuseTooMany(reply, budgets.caller, callerKey);
     return undefined;
   });
-  return budgets;
-}
+};
+
+export const guards = Object.assign(guardsPlugin, { [Symbol.for('skip-override')]: true });
