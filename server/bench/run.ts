@@ -1,14 +1,13 @@
 /**
  * Benchmark of the content server on loopback, in one run: time to the first event, pieces per
  * second of one stream, many answer streams held at once with their p95 time to the first event, and
- * speech synthesis time as a fraction of the audio's duration. Starts its own server process on a
- * free port with the offline engine and the app's knowledge base; stops it at the end.
+ * speech synthesis time as a fraction of the audio's duration, and a hostile run (an honest client
+ * among twenty attackers). Starts its own server processes on free ports with the offline engine
+ * and the app's knowledge base; stops them at the end.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { loadConfig } from '../src/config.js';
 import { loadKnowledge } from '../src/engines/offline/knowledge.js';
@@ -16,8 +15,8 @@ import { createLogger } from '../src/logger.js';
 import { MemoryAudioStore } from '../src/speech/audioStore.js';
 import { EspeakSynthesizer, SpeechService } from '../src/speech/service.js';
 import { WordClassifier } from '../src/spelling/service.js';
-
-const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { hostileRun } from './hostile.js';
+import { percentile, startServerProcess, type ServerProcess } from './serverProcess.js';
 const CONCURRENT = Number(process.env.BENCH_STREAMS ?? '200');
 const SEQUENTIAL = 20;
 
@@ -39,45 +38,8 @@ function libraryQuestions(): string[] {
   return out.length > 0 ? out : ['What is the dual in Slovene?'];
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function startServer(audioDir: string): Promise<{ origin: string; stop: () => void }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')],
-    {
-      cwd: SERVER_ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        TENSELO_AUDIO_DIR: audioDir,
-        TENSELO_LOG_LEVEL: 'warn',
-        TENSELO_RATE_LIMIT_PER_MINUTE: '1000',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('the server did not start within 30 s')),
-      30_000,
-    );
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString('utf8');
-      const match = /content server listening on (http:\/\/[\d.:]+)/.exec(seen);
-      if (match !== null) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
-  });
-  child.stdout.resume();
-  return { origin, stop: () => child.kill('SIGTERM') };
+async function startServer(audioDir: string): Promise<ServerProcess> {
+  return startServerProcess({ TENSELO_AUDIO_DIR: audioDir, TENSELO_RATE_LIMIT_PER_MINUTE: '1000' });
 }
 
 interface StreamTiming {
@@ -261,6 +223,7 @@ async function main(): Promise<void> {
     server.stop();
     fs.rmSync(audioDir, { recursive: true, force: true });
   }
+  await hostileRun(say);
 }
 
 main().catch((error: unknown) => {
