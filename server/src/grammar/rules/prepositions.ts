@@ -25,7 +25,6 @@ import {
   isAdverb,
   isAuxiliary,
   isParticiple,
-  isPersonalPronoun,
   isPreposition,
   isVerb,
   numberOf,
@@ -149,10 +148,8 @@ const CASE_TOPIC: Record<Case, TopicKey> = {
 function mayStandBetween(token: Token): boolean {
   const word = lower(token.text);
   if (word === 'ne' || word === 'se' || word === 'si') return true;
-  return every(
-    token,
-    (r) => isAdverb(r) || (r.tags[0] === 'prn' && !isPersonalPronoun(r)) || isPersonalPronoun(r),
-  );
+  // Adverbs and pronouns (the clitics "ga", "mu", a subject "jaz"): "Grem jutri v šolo."
+  return every(token, (r) => isAdverb(r) || r.tags[0] === 'prn');
 }
 
 export type VerbKind = 'motion' | 'place';
