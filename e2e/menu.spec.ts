@@ -236,3 +236,46 @@ test.describe('the side menu', () => {
     expectSupportMail((await mailLinks())[1]);
   });
 });
+
+/** Hides or shows the page as a switch to another tab would, for the app's state events. */
+async function setPageVisible(page: Page, visible: boolean) {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+test.describe('the usage tracker', () => {
+  test('leaving the page stores the time once; coming back and leaving again adds to it', async ({
+    page,
+  }) => {
+    const commits: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith(':commit')) commits.push(request.url());
+    });
+    const guest = await newGuest(page);
+    expect(await storedUsage(guest.uid!)).toBeUndefined();
+
+    await page.waitForTimeout(1200);
+    await setPageVisible(page, false);
+    await expect.poll(() => storedUsage(guest.uid!)).toBeGreaterThanOrEqual(1000);
+    const first = (await storedUsage(guest.uid!))!;
+    // Two attached instances, one departure: one write.
+    expect(commits).toHaveLength(1);
+    await expect.poll(async () => (await storedUser(page))?.appUsage).toBe(first);
+
+    // Time spent away is not counted.
+    await page.waitForTimeout(1500);
+    await setPageVisible(page, true);
+    await page.waitForTimeout(600);
+    await setPageVisible(page, false);
+    await expect.poll(() => storedUsage(guest.uid!)).toBeGreaterThan(first);
+    const second = (await storedUsage(guest.uid!))!;
+    expect(second - first).toBeGreaterThanOrEqual(500);
+    expect(second - first).toBeLessThan(1500);
+    expect(commits).toHaveLength(2);
+  });
+});
