@@ -1,7 +1,9 @@
-/** jest-expo component tests: *.test.tsx beside the screens and controls. */
+/** jest-expo tests: the files that test-runners.json gives to Jest. */
+const { jest: jestPatterns } = require('./test-runners.json');
+
 module.exports = {
   preset: 'jest-expo',
-  testMatch: ['<rootDir>/**/*.test.tsx'],
+  testMatch: jestPatterns.map((pattern) => `<rootDir>/${pattern}`),
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',

@@ -1,5 +1,5 @@
 /** Small network helpers of the local stack: listening, checking ports, waiting for services. */
-import http from 'node:http';
+import type http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
 export interface RunningService {

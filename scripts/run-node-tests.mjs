@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Runs plain Node tests (node --test with tsx) over the *.test.ts files of the given roots.
+// Runs plain Node tests (node --test with tsx) over the *.test.ts files of the given roots, less
+// those that test-runners.json gives to Jest.
 // Usage: node scripts/run-node-tests.mjs unit|integration [--concurrency N]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,12 +21,30 @@ const SKIP = new Set([
   'test-results',
 ]);
 
+/** A pattern of test-runners.json ("**" any folders, "*" any name part) as a whole-path test. */
+function globToRegExp(pattern) {
+  let source = '';
+  for (let i = 0; i < pattern.length; i += 1) {
+    const char = pattern[i];
+    if (pattern.startsWith('**/', i)) {
+      source += '(?:[^/]+/)*';
+      i += 2;
+    } else if (char === '*') source += '[^/]*';
+    else source += char.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${source}$`);
+}
+const runners = JSON.parse(fs.readFileSync(path.join(root, 'test-runners.json'), 'utf8'));
+const jestPatterns = runners.jest.map(globToRegExp);
+const takenByJest = (file) => jestPatterns.some((pattern) => pattern.test(file));
+
 function walk(dir, out) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     if (entry.isDirectory()) {
       if (!SKIP.has(entry.name)) walk(path.join(dir, entry.name), out);
     } else if (entry.name.endsWith('.test.ts')) {
-      out.push(path.join(dir, entry.name));
+      const file = path.join(dir, entry.name);
+      if (!takenByJest(path.relative(root, file).split(path.sep).join('/'))) out.push(file);
     }
   }
   return out;
