@@ -2,12 +2,14 @@
  * A small in-memory stand-in for the Firestore emulator, for machines without Google's. It serves
  * the part of the Firestore REST interface that the app and the clearData function use — one-document
  * reads (batchGet, GET), commits of merge writes and deletes, and document DELETE — plus the
- * emulator's wipe endpoint, and it enforces the same owner-only rule as firestore.rules:
- * a signed-in user may read and write users/{their own uid}, nothing else. The "owner" token (used
+ * emulator's wipe endpoint, and it enforces the same rules as firestore.rules: a signed-in user
+ * may read and write users/{their own uid}, nothing else, and a write may set only the known
+ * fields with their types (dev/firestore-user-rules.ts). The "owner" token (used
  * by server code against the emulators) passes every rule, as it does on Google's emulator.
  */
 import http from 'node:http';
 
+import { userWriteProblems } from './firestore-user-rules';
 import { APP_ORIGINS, listen, type RunningService } from './net';
 
 export interface FirestoreStandinOptions {
@@ -322,6 +324,8 @@ class DocumentStore {
           assign(next, segments, lookup(fields, segments));
         }
       }
+      if (caller.kind === 'user' && userWriteProblems(caller.uid, next, existing?.fields).length)
+        throw denied();
       staged.set(name, {
         fields: next,
         createTime: existing?.createTime ?? time,

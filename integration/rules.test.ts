@@ -10,6 +10,7 @@ import {
   newClient,
   PROJECT_ID,
   requireStack,
+  uniqueEmail,
 } from './support';
 
 const DOCUMENTS = `http://${FIRESTORE_HOST}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
@@ -45,7 +46,7 @@ const commit = (token: string | undefined, path: string) =>
     method: 'POST',
     token,
     body: JSON.stringify({
-      writes: [{ update: { name: docName(path), fields: { x: { integerValue: '1' } } } }],
+      writes: [{ update: { name: docName(path), fields: { appUsage: { integerValue: '1' } } } }],
     }),
   });
 const batchGet = (token: string | undefined, path: string) =>
@@ -120,21 +121,127 @@ describe(`Firestore rules: owner only (Firestore: ${FIRESTORE_KIND})`, () => {
   test('merge writes replace named nested fields and keep the rest, on either Firestore', async () => {
     const a = await signedInGuest();
     await a.service.mergeUserDocument(a.uid, {
-      metadata: { creationTime: '1', kept: true },
-      list: [1, 'two', { three: 3 }],
-      gone: 'soon',
+      metadata: { creationTime: '1', lastSignInTime: '5' },
+      providerData: [1, 'two', { three: 3 }],
+      displayName: 'soon',
     });
     await a.service.mergeUserDocument(a.uid, {
       metadata: { creationTime: '2' },
-      list: [],
-      'odd-key': null,
+      providerData: [],
     });
     assert.deepEqual(await a.service.readUserDocument(a.uid), {
-      metadata: { creationTime: '2', kept: true },
-      list: [],
-      gone: 'soon',
-      'odd-key': null,
+      metadata: { creationTime: '2', lastSignInTime: '5' },
+      providerData: [],
+      displayName: 'soon',
     });
+  });
+});
+
+describe(`Firestore rules: the fields of a users document (Firestore: ${FIRESTORE_KIND})`, () => {
+  test('a write may set only known fields, each with its type; a refused write changes nothing', async () => {
+    const a = await signedInGuest();
+    const start = { uid: a.uid, appUsage: 60_000, isAnonymous: true };
+    await a.service.mergeUserDocument(a.uid, start);
+    const refused: [string, Record<string, unknown>][] = [
+      ['an unknown field', { nickname: 'Ana' }],
+      ['an unknown field beside known ones', { appUsage: 70_000, stsTokenManager: { a: 1 } }],
+      ['an unknown key inside metadata', { metadata: { creationTime: '1', note: 'x' } }],
+      ['appUsage as text', { appUsage: '70000' }],
+      ['a negative appUsage', { appUsage: -1 }],
+      ['isAnonymous as text', { isAnonymous: 'yes' }],
+      ['email as a number', { email: 5 }],
+      ['metadata as text', { metadata: '1700000000000' }],
+      ['a creation time that is a flag', { metadata: { creationTime: true } }],
+      ['library_id as a flag', { library_id: true }],
+      ['providerData as a map', { providerData: { a: 1 } }],
+      ['a null where text belongs', { displayName: null }],
+      ['another uid in the uid field', { uid: 'someone-else' }],
+    ];
+    for (const [name, fields] of refused) {
+      await assert.rejects(
+        a.service.mergeUserDocument(a.uid, fields),
+        { code: 'permission-denied' },
+        name,
+      );
+    }
+    assert.deepEqual(await a.service.readUserDocument(a.uid), start);
+  });
+
+  test('every field the app keeps is accepted with its type, on a new and on an existing document', async () => {
+    const everything = (uid: string) => ({
+      uid,
+      email: 'ana@example.com',
+      emailVerified: false,
+      isAnonymous: false,
+      displayName: 'Ana',
+      photoURL: 'http://127.0.0.1/ana.png',
+      phoneNumber: '+38640111222',
+      providerId: 'firebase',
+      tenantId: 't-1',
+      providerData: [{ providerId: 'password', uid: 'ana@example.com' }],
+      metadata: { creationTime: '1700000000000', lastSignInTime: 1700000000001 },
+      isNewUser: true,
+      profile: {},
+      username: 'ana',
+      appUsage: 1.5,
+      library_id: 'L-1',
+      fuid: 'f-1',
+      student_id: 'VX-1',
+      student_name: 'ana@example.com',
+      first_name: 'Ana',
+      last_name: 'Novak',
+      course: 'Slovene A2',
+    });
+    const a = await signedInGuest();
+    await a.service.mergeUserDocument(a.uid, everything(a.uid));
+    assert.deepEqual(await a.service.readUserDocument(a.uid), everything(a.uid));
+
+    const b = await signedInGuest();
+    await b.service.mergeUserDocument(b.uid, { appUsage: 1 });
+    await b.service.mergeUserDocument(b.uid, { ...everything(b.uid), library_id: 4711 });
+    assert.equal((await b.service.readUserDocument(b.uid))?.library_id, 4711);
+  });
+
+  test('the records the app builds are written whole: guest, registered guest, partner user', async () => {
+    const c = newClient();
+    const guest = await c.ops.guestLogin();
+    assert.ok(isUserRecord(guest));
+    assert.equal(await c.ops.saveDataToFirestore(guest, c.dispatch), true);
+    const linked = await c.ops.registerUser(uniqueEmail('rules'), 'Kava-z-mlekom-42', true);
+    assert.ok(isUserRecord(linked));
+    assert.equal(await c.ops.saveDataToFirestore(linked, c.dispatch), true);
+    const reply = await c.ops.loginViaVocalyx('demo.student@vocalyx.test', 'Vocalyx-Demo-2024');
+    assert.equal(reply.success, true);
+    const partner = { ...reply.data, uid: guest.uid };
+    assert.equal(await c.ops.saveDataToFirestore(partner, c.dispatch), true);
+    const stored = await c.service.readUserDocument(guest.uid);
+    assert.equal(stored?.email, (linked as { email?: string }).email);
+    assert.equal(stored?.library_id, 4711);
+    assert.equal(stored?.first_name, 'Ana');
+    assert.ok(
+      !c.lines.some((line) => line.message.startsWith('Fields not kept')),
+      'nothing dropped',
+    );
+  });
+
+  test('a record field the document does not keep stays on the device and the rest is written', async () => {
+    const c = newClient();
+    const guest = await c.ops.guestLogin();
+    assert.ok(isUserRecord(guest));
+    const record = {
+      ...guest,
+      appUsage: 5,
+      partnerSession: 'opaque',
+      metadata: { creationTime: '1', odd: 2 },
+    };
+    assert.equal(await c.ops.saveDataToFirestore(record, c.dispatch), true);
+    assert.deepEqual(c.user(), record);
+    const stored = await c.service.readUserDocument(guest.uid);
+    assert.equal(stored?.appUsage, 5);
+    assert.equal(stored?.partnerSession, undefined);
+    assert.deepEqual(stored?.metadata, { creationTime: '1' });
+    const line = c.lines.find((l) => l.message === 'Fields not kept in the user document');
+    assert.deepEqual(line?.context, { fields: ['metadata.odd', 'partnerSession'] });
   });
 });
 

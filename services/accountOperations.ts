@@ -13,6 +13,7 @@ import type { UserRecord } from '../store/types';
 import { lookupString, type StringTable } from '../theme/buildStrings';
 import type { AccountService, ClearDataReply, SignInResult } from './firebaseAccess';
 import type { Logger } from './logger';
+import { userDocumentFields } from './userDocumentFields';
 import type { Dialog } from './utilities/checks';
 
 export type { ClearDataReply } from './firebaseAccess';
@@ -281,7 +282,8 @@ export function createAccountOperations(deps: AccountDeps) {
   }
 
   /**
-   * Puts the record into the `user` slice at once, then merges it into the user document.
+   * Puts the record into the `user` slice at once, then merges it into the user document: the
+   * fields the document keeps (services/userDocumentFields.ts); others stay on the device only.
    * Gives true once written; a failed write is logged and gives false (callers do not wait).
    */
   async function saveDataToFirestore(
@@ -290,8 +292,10 @@ export function createAccountOperations(deps: AccountDeps) {
   ): Promise<boolean> {
     if (!hasUid(record)) return false;
     dispatch(updateUser(record));
+    const { fields, dropped } = userDocumentFields(record);
+    if (dropped.length > 0) log.info('Fields not kept in the user document', { fields: dropped });
     try {
-      await service.mergeUserDocument(record.uid, record);
+      await service.mergeUserDocument(record.uid, fields);
       return true;
     } catch (error) {
       log.warn('Could not write the user document', { error, uid: record.uid });

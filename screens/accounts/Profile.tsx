@@ -17,7 +17,8 @@ import { horizontalScale, verticalScale } from '../../theme/scale';
 import { Strings } from '../../theme/Strings';
 import { ChangePassword } from './ChangePassword';
 import { CustomAlert } from './CustomAlert';
-import { deletionOutcome, INITIAL_PROFILE_TEXTS, profileTexts } from './profile/profileRules';
+import { deleteAccount } from './profile/deleteAccount';
+import { INITIAL_PROFILE_TEXTS, profileTexts } from './profile/profileRules';
 import { formatAppUsage } from './profile/usageText';
 
 const formatters = { formatAppUsage, formatDate };
@@ -79,28 +80,25 @@ export function Profile() {
   const onDeleteUser = async () => {
     if (deleting.current) return;
     deleting.current = true;
-    const uid = user?.uid ?? '';
-    showLoader();
     try {
-      const outcome = deletionOutcome(await deleteUser(uid));
-      if (outcome.kind === 'deleted') {
-        if (currentUid.current === uid) {
+      await deleteAccount({
+        uid: user?.uid ?? '',
+        deleteUser,
+        showLoader: () => showLoader(),
+        hideLoader,
+        storedUid: () => currentUid.current,
+        leave: () => {
           setConfirming(false);
           navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
           dispatch(logoutUser());
-        } else {
-          logger.warn('Profile: the account was deleted after another user signed in', { uid });
-        }
-      } else if (outcome.kind === 'refused') {
-        showToastNotice(errorNotice(outcome.toast));
-      } else {
-        logger.warn('Profile: the deletion reply carried no data', { uid });
-      }
+        },
+        showError: (title) => showToastNotice(errorNotice(title)),
+        warn: (message, context) => logger.warn(message, context),
+      });
     } catch (error) {
       logger.warn('Profile: the deletion could not be completed', { error });
     } finally {
       deleting.current = false;
-      hideLoader();
     }
   };
 
