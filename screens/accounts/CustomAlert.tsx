@@ -42,7 +42,13 @@ export function CustomAlert({
   const ready = countdown <= 0;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={cancel}
+      accessibilityLabel={header ?? message}
+    >
       <View style={styles.backdrop} testID="custom-alert">
         <View style={styles.panel} accessibilityViewIsModal>
           {header ? (
