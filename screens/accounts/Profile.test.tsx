@@ -18,9 +18,12 @@ jest.mock('../../services/account', () => {
   );
   const { buildStrings } = jest.requireActual('../../theme/buildStrings');
   const { createLogger: makeLogger } = jest.requireActual('../../services/logger');
+  const currentUser = jest.fn((): unknown => null);
   const service = {
     clearData: jest.fn(),
-    currentUser: jest.fn(() => null),
+    currentUser,
+    // The stored sign-in is restored at once here: the current user is the restored one.
+    restoredUser: jest.fn(async () => currentUser()),
     changePassword: jest.fn(),
   };
   const ops = createAccountOperations({
