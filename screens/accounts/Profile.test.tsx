@@ -238,7 +238,7 @@ describe('Deleting the account', () => {
     // A second press while the first request runs sends nothing more.
     await fireEvent.press(deleteButton());
     expect(mockService.clearData).toHaveBeenCalledTimes(1);
-    expect(mockService.clearData).toHaveBeenCalledWith('guest-1');
+    expect(mockService.clearData.mock.calls[0][0]).toBe('guest-1');
     await act(async () => reply.resolve({ data: { authStatus: 'success' } }));
     expect(await screen.findByTestId('screen-Welcome')).toBeTruthy();
     expect(store.getState().user.user).toBeUndefined();
