@@ -3,6 +3,8 @@ import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 
 const AUTH = 'http://127.0.0.1:9099';
+const FIRESTORE = 'http://127.0.0.1:8080';
+const PROJECT = 'demo-tenselo';
 
 interface StoredUser {
   uid?: string;
@@ -83,6 +85,27 @@ async function authRest(method: string, body: object) {
   return { ok: response.ok, body: (await response.json()) as Record<string, unknown> };
 }
 
+async function accountExists(uid: string): Promise<boolean> {
+  const response = await fetch(
+    `${AUTH}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ localId: [uid] }),
+    },
+  );
+  const body = (await response.json()) as { users?: unknown[] };
+  return (body.users ?? []).length > 0;
+}
+
+async function documentExists(uid: string): Promise<boolean> {
+  const response = await fetch(
+    `${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents/users/${uid}`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  return response.status === 200;
+}
+
 /** "Get Started" as a guest; gives the stored guest record. */
 async function startAsGuest(page: Page): Promise<StoredUser> {
   await page.goto('/');
@@ -102,7 +125,108 @@ async function openProfile(page: Page) {
   return profile;
 }
 
+/** "Mar 05, 2024" for a moment in milliseconds, in the browser's time zone. */
+async function dayInPage(page: Page, ms: number): Promise<string> {
+  return page.evaluate((time) => {
+    const date = new Date(time);
+    const month = date.toLocaleString('en-US', { month: 'short' });
+    return `${month} ${String(date.getDate()).padStart(2, '0')}, ${date.getFullYear()}`;
+  }, ms);
+}
+
+const ONE_HOUR_TWO_MINUTES = 3_723_000;
+
 test.describe('Profile', () => {
+  test('a guest sees "Guest", the joined day and the activity; "Delete" works after 5 to 1 and deletes the account', async ({
+    page,
+  }) => {
+    const guest = await startAsGuest(page);
+    await restartWithRecord(page, { appUsage: ONE_HOUR_TWO_MINUTES });
+    await page.getByTestId('get-started').click();
+    await expect(page.getByTestId('tab-Learn')).toBeVisible();
+
+    const profile = await openProfile(page);
+    await expect(profile.getByTestId('profile-name')).toHaveText('Guest');
+    await expect(profile.getByTestId('profile-email')).toHaveText('Guest');
+    const joined = await dayInPage(page, Number(guest.metadata?.creationTime));
+    await expect(profile.getByTestId('profile-joined')).toHaveText(joined);
+    await expect(profile.getByTestId('profile-activity')).toHaveText('1h : 02m');
+    await expect(profile.getByTestId('change-password')).toHaveCount(0);
+    await expectAccessible(page, 'Profile (guest)');
+
+    let deletions = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/clearData')) deletions += 1;
+    });
+
+    // Every label the delete button shows, with the moment it was drawn.
+    await page.evaluate(() => {
+      const seen: [string, number][] = [];
+      (window as unknown as { countdown: typeof seen }).countdown = seen;
+      const record = () => {
+        const button = document.querySelector('[data-testid="custom-alert-delete"]');
+        const text = button?.textContent ?? '';
+        if (text !== '' && text !== seen[seen.length - 1]?.[0])
+          seen.push([text, performance.now()]);
+      };
+      new MutationObserver(record).observe(document.body, {
+        subtree: true,
+        characterData: true,
+        childList: true,
+      });
+    });
+    await profile.getByTestId('delete-my-account').click();
+    const dialog = page.getByTestId('custom-alert');
+    await expect(dialog.getByText('Delete Account')).toBeVisible();
+    const remove = dialog.getByTestId('custom-alert-delete');
+    await expect(remove).toHaveAttribute('aria-disabled', 'true');
+    await remove.click({ force: true });
+    await expect(remove).toHaveText('Delete (3)');
+    await remove.click({ force: true });
+    await expect(remove).toHaveText('Delete', { timeout: 8000 });
+    expect(deletions).toBe(0);
+    const seen = await page.evaluate(
+      () => (window as unknown as { countdown: [string, number][] }).countdown,
+    );
+    expect(seen.map(([text]) => text)).toEqual([
+      'Delete (5)',
+      'Delete (4)',
+      'Delete (3)',
+      'Delete (2)',
+      'Delete (1)',
+      'Delete',
+    ]);
+    for (let i = 1; i < seen.length; i += 1) {
+      const step = seen[i][1] - seen[i - 1][1];
+      expect(step, `step ${i}`).toBeGreaterThan(900);
+      expect(step, `step ${i}`).toBeLessThan(1600);
+    }
+    await expect(remove).not.toHaveAttribute('aria-disabled', 'true');
+    await expectAccessible(page, 'Delete Account confirmation');
+
+    await remove.click();
+    await expect(page.getByTestId('screen-Welcome')).toBeVisible();
+    await expect.poll(async () => (await storedUser(page))?.uid).toBeUndefined();
+    expect(deletions).toBe(1);
+    expect(await accountExists(guest.uid!)).toBe(false);
+    expect(await documentExists(guest.uid!)).toBe(false);
+  });
+
+  test('"Cancel" closes the confirmation and the next opening counts from 5 again', async ({
+    page,
+  }) => {
+    await startAsGuest(page);
+    const profile = await openProfile(page);
+    await profile.getByTestId('delete-my-account').click();
+    const remove = page.getByTestId('custom-alert-delete');
+    await expect(remove).toHaveText('Delete (3)', { timeout: 5000 });
+    await page.getByTestId('custom-alert-cancel').click();
+    await expect(page.getByTestId('custom-alert')).toHaveCount(0);
+    await profile.getByTestId('delete-my-account').click();
+    await expect(remove).toHaveText('Delete (5)');
+    await expect(remove).toHaveText('Delete (4)');
+  });
+
   test('an e-mail user changes the password: a mismatch, a wrong current password, then success', async ({
     page,
   }) => {

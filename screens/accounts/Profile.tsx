@@ -19,7 +19,7 @@ import { ChangePassword } from './ChangePassword';
 import { CustomAlert } from './CustomAlert';
 import { deleteAccount } from './profile/deleteAccount';
 import { INITIAL_PROFILE_TEXTS, profileTexts } from './profile/profileRules';
-import { formatAppUsage } from './profile/usageText';
+import { formatAppUsage } from '../../services/appUsage';
 
 const formatters = { formatAppUsage, formatDate };
 
