@@ -97,6 +97,34 @@ describe('the OpenAI-compatible engine against a local fake of the API', () => {
     assert.equal((json.data as { questions: string[] }).questions.length, 10);
   });
 
+  it('drops model follow-ups that only reword the question asked, or one another', async () => {
+    fake.jsonReply = () =>
+      JSON.stringify({
+        questions: [
+          'Which prepositions take the locative in Slovene?',
+          'What is the locative of oče?',
+          'which prepositions take the LOCATIVE',
+          "What is the locative of 'oče'?",
+          'When is na used instead of v?',
+          'What is the dative of oče?',
+        ],
+      });
+    try {
+      const { json } = await postJson(running.host + followUpQuery(sessionId(), 3), {
+        prompt: 'Which prepositions take the locative?',
+      });
+      assert.deepEqual((json.data as { questions: string[] }).questions, [
+        'What is the locative of oče?',
+        'When is na used instead of v?',
+        'What is the dative of oče?',
+      ]);
+      const system = (fake.calls.at(-1)?.body.messages as { content: string }[])[0].content;
+      assert.match(system, /exactly 5 short questions/, 'two spare ones asked for');
+    } finally {
+      fake.jsonReply = null;
+    }
+  });
+
   it('answers a model reply that is not JSON with a 5xx JSON error', async () => {
     fake.jsonReply = () => 'I am sorry, I cannot do that.';
     try {

@@ -8,7 +8,13 @@ import type { ChatCompletionChunk } from 'openai/resources/chat/completions';
 
 import type { ModelSettings } from '../config.js';
 import { LANGUAGE, parseAnswerPrompt } from '../protocol.js';
+import { contentStems, nearCopies } from './offline/matching.js';
 import { EngineError, type Correction, type Engine, type Reply } from './types.js';
+
+/** Follow-ups asked for beyond the count, to make up for rewordings of the question asked. */
+const SPARE_FOLLOW_UPS = 2;
+/** Turns of a conversation this short are questions; longer ones are answers. */
+const ASKED_LENGTH = 300;
 
 const MARKUP_RULES =
   'Write in English and give every Slovene word, phrase or sentence in bold (**like this**), with its English meaning. ' +
@@ -190,12 +196,22 @@ export class OpenAIEngine implements Engine {
   async followUps(context: string, count: number, signal: AbortSignal): Promise<string[]> {
     const conversation = parseAnswerPrompt(context);
     const user = [...conversation.earlier, conversation.current].join('\n\n');
-    const reply = await this.json(SYSTEM_PROMPTS.followUps(count), user, signal);
+    // A few more than needed: the ones that only reword the question asked are dropped.
+    const reply = await this.json(SYSTEM_PROMPTS.followUps(count + SPARE_FOLLOW_UPS), user, signal);
     const questions = Array.isArray(reply.questions) ? reply.questions : [];
-    return questions
-      .filter(
-        (question): question is string => typeof question === 'string' && question.trim() !== '',
-      )
-      .slice(0, count);
+    const asked = [conversation.current, ...conversation.earlier]
+      .filter((turn) => turn.length <= ASKED_LENGTH)
+      .map(contentStems);
+    const chosen: Set<string>[] = [];
+    const out: string[] = [];
+    for (const question of questions) {
+      if (out.length >= count) break;
+      if (typeof question !== 'string' || question.trim() === '') continue;
+      const stems = contentStems(question.slice(0, ASKED_LENGTH));
+      if ([...asked, ...chosen].some((other) => nearCopies(other, stems))) continue;
+      chosen.push(stems);
+      out.push(question.trim());
+    }
+    return out;
   }
 }
