@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -7,6 +9,38 @@ import { expect, type Page } from '@playwright/test';
  */
 const skippedRules = ['color-contrast'];
 const blockingImpacts = new Set(['serious', 'critical']);
+
+/**
+ * With A11Y_CONTRAST_REPORT set to a file, each check also appends the colour pairs that fall below
+ * WCAG AA there (one JSON line a finding), so that the list of such pairs can be drawn up.
+ */
+async function reportContrast(page: Page, screen: string, file: string) {
+  const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  for (const violation of results.violations) {
+    for (const node of violation.nodes) {
+      for (const check of node.any) {
+        const data = check.data as {
+          fgColor?: string;
+          bgColor?: string;
+          contrastRatio?: number;
+          expectedContrastRatio?: string;
+        } | null;
+        if (!data?.fgColor) continue;
+        fs.appendFileSync(
+          file,
+          JSON.stringify({
+            screen,
+            foreground: data.fgColor,
+            background: data.bgColor,
+            ratio: data.contrastRatio,
+            needed: data.expectedContrastRatio,
+            target: node.target.join(' '),
+          }) + '\n',
+        );
+      }
+    }
+  }
+}
 
 /** Runs axe over what is on screen now and fails with a readable list of the blocking findings. */
 export async function expectAccessible(page: Page, screen: string) {
@@ -24,5 +58,7 @@ export async function expectAccessible(page: Page, screen: string) {
           .map((node) => `    ${node.target.join(' ')}`)
           .join('\n'),
     );
+  const contrastReport = process.env.A11Y_CONTRAST_REPORT;
+  if (contrastReport) await reportContrast(page, screen, contrastReport);
   expect(blocking, `accessibility findings on ${screen}`).toEqual([]);
 }
