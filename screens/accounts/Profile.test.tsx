@@ -163,6 +163,40 @@ describe('Profile values', () => {
   });
 });
 
+describe('Accessibility', () => {
+  it('every control of the page, the open section and the confirmation has a role and a label', async () => {
+    await show(EMAIL_USER);
+    await fireEvent.press(screen.getByTestId('change-password-toggle'));
+    await fireEvent.press(screen.getByTestId('delete-my-account'));
+    const controls: [string, string | undefined, string][] = [
+      ['header-back', 'button', 'Back'],
+      ['header-menu', 'button', 'Open menu'],
+      ['change-password-toggle', 'button', 'Change password'],
+      ['current-password-eye', 'button', 'Show current password'],
+      ['new-password-eye', 'button', 'Show new password'],
+      ['change-password-submit', 'button', 'Submit'],
+      ['delete-my-account', 'button', 'Delete My Account'],
+      ['custom-alert-cancel', 'button', 'Cancel'],
+      ['custom-alert-delete', 'button', 'Delete (5)'],
+      // Text fields keep the platform's own text-field role.
+      ['current-password', undefined, 'Current password'],
+      ['new-password', undefined, 'New password'],
+      ['confirm-password', undefined, 'Please confirm the new password'],
+    ];
+    for (const [id, role, label] of controls) {
+      const element = screen.getByTestId(id);
+      expect([id, element.props.accessibilityRole, element.props.accessibilityLabel]).toEqual([
+        id,
+        role,
+        label,
+      ]);
+    }
+    expect(screen.getByTestId('change-password-toggle').props.accessibilityState).toEqual({
+      expanded: true,
+    });
+  });
+});
+
 describe('Deleting the account', () => {
   const deleteButton = () => screen.getByTestId('custom-alert-delete');
   const deleteText = () => within(deleteButton()).getByText(/^Delete/).props.children as string;
