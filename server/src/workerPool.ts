@@ -27,6 +27,7 @@ interface Job {
   /** Settled already (aborted while queued or running, or timed out). */
   done: boolean;
   onAbort?: () => void;
+  waitTimer?: NodeJS.Timeout;
 }
 
 interface Slot {
@@ -48,6 +49,8 @@ export interface PoolOptions {
   jobTimeoutMs?: number;
   /** Jobs that may wait for a worker; more are refused with `PoolBusyError`. */
   maxQueue?: number;
+  /** Milliseconds a job may wait for a worker before it is refused with `PoolBusyError`. */
+  maxWaitMs?: number;
 }
 
 /** A job ran past its time limit; its worker was ended. */
@@ -126,6 +129,7 @@ export class WorkerPool {
   private settle(job: Job, error: Error | null, value?: unknown): void {
     if (job.done) return;
     job.done = true;
+    if (job.waitTimer !== undefined) clearTimeout(job.waitTimer);
     if (job.onAbort !== undefined) job.signal?.removeEventListener('abort', job.onAbort);
     if (error !== null) job.reject(error);
     else job.resolve(value);
@@ -141,6 +145,7 @@ export class WorkerPool {
       }
       const job = this.queue.shift() as Job;
       if (job.done) continue;
+      if (job.waitTimer !== undefined) clearTimeout(job.waitTimer);
       slot.job = job;
       slot.worker.ref();
       if (job.timeoutMs > 0) {
@@ -190,6 +195,16 @@ export class WorkerPool {
           if (index >= 0) this.queue.splice(index, 1);
         };
         signal.addEventListener('abort', job.onAbort, { once: true });
+      }
+      const { maxWaitMs } = this.options;
+      if (maxWaitMs !== undefined && maxWaitMs > 0) {
+        job.waitTimer = setTimeout(() => {
+          const index = this.queue.indexOf(job);
+          if (index < 0) return;
+          this.queue.splice(index, 1);
+          this.settle(job, new PoolBusyError(`waited longer than ${maxWaitMs} ms for a worker`));
+        }, maxWaitMs);
+        job.waitTimer.unref();
       }
       this.queue.push(job);
       this.dispatch();

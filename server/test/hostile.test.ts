@@ -194,13 +194,15 @@ describe('the worker pool', () => {
     }
   });
 
-  it('refuses jobs beyond its queue', async () => {
-    const pool = new WorkerPool(url, 1, { maxQueue: 1 });
+  it('refuses jobs beyond its queue, and jobs that waited too long for a worker', async () => {
+    const pool = new WorkerPool(url, 1, { maxQueue: 1, maxWaitMs: 150 });
     try {
-      const running = pool.run({ op: 'block', ms: 200, value: 1 });
+      const running = pool.run({ op: 'block', ms: 500, value: 1 });
       const waiting = pool.run({ op: 'echo', value: 2 });
       await assert.rejects(pool.run({ op: 'echo', value: 3 }), PoolBusyError);
-      assert.deepEqual(await Promise.all([running, waiting]), [1, 2]);
+      await assert.rejects(waiting, /waited longer than 150 ms/);
+      assert.equal(await running, 1);
+      assert.deepEqual(await pool.run({ op: 'ran' }), [1]);
     } finally {
       await pool.close();
     }

@@ -25,6 +25,8 @@ export class SpellingService {
     const pool: PoolOptions = {
       jobTimeoutMs: options.correctionTimeoutMs ?? 10_000,
       maxQueue: options.maxWaiting ?? 32,
+      // A correction that cannot start soon is refused as busy rather than kept waiting.
+      maxWaitMs: 15_000,
     };
     this.pool = new WorkerPool(WORKER, 1, pool);
   }
