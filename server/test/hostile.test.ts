@@ -183,7 +183,8 @@ describe('the worker pool', () => {
     const pool = new WorkerPool(url, 1, { jobTimeoutMs: 300 });
     try {
       const stuck = pool.run({ op: 'hang' });
-      const next = pool.run({ op: 'echo', value: 'next' });
+      // Its own limit, generous: a fresh worker's start counts towards it.
+      const next = pool.run({ op: 'echo', value: 'next' }, { timeoutMs: 30_000 });
       await assert.rejects(stuck, JobTimeoutError);
       assert.equal(await next, 'next');
       assert.equal(pool.started, 2);
