@@ -1,19 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Keyboard, StyleSheet } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Keyboard, StyleSheet } from 'react-native';
 
 import type { LearnStackParamList } from '../../app/routes';
 import { Header } from '../../controls/Header';
-import {
-  loadLibraryFile,
-  readTopics,
-  type TopicItem,
-  topicItems,
-  type TopicOption,
-} from '../../data';
-import { logger } from '../../services/logger';
+import { type LibraryLoader, type TopicItem, topicItems, topicLibrary } from '../../data';
 import { isPortrait, searchItems } from '../../services/utilities';
+import { Colors } from '../../theme/Colors';
 import { verticalScale } from '../../theme/scale';
 import { ListEmptyComponent } from './ListEmptyComponent';
 import { SearchBar } from './SearchBar';
@@ -23,33 +17,42 @@ import { useScrollArrow } from './useScrollArrow';
 
 const COLUMNS = 2;
 
-function readLibrary(): TopicOption[] {
-  try {
-    return readTopics(loadLibraryFile());
-  } catch (error) {
-    logger.error('Could not read the topic library', { error });
-    return [];
-  }
+const NO_TOPICS: TopicItem[] = [];
+
+/** The library's topics: undefined until the library has been read (on first use). */
+function useLibrary(loader: LibraryLoader) {
+  const [library, setLibrary] = useState(loader.peek);
+  useEffect(() => {
+    if (library) return;
+    let shown = true;
+    void loader.get().then((topics) => {
+      if (shown) setLibrary(topics);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [library, loader]);
+  return library;
 }
 
 /** The topic library in two columns, searchable by typing or dictation. */
-export function Topics() {
+export function Topics({ loader = topicLibrary }: { loader?: LibraryLoader }) {
   const navigation = useNavigation<NativeStackNavigationProp<LearnStackParamList, 'Topics'>>();
-  const library = useMemo(readLibrary, []);
-  const fullList = useMemo(() => topicItems(library), [library]);
-  const [shown, setShown] = useState<TopicItem[]>(fullList);
+  const library = useLibrary(loader);
+  const fullList = useMemo(() => (library ? topicItems(library) : NO_TOPICS), [library]);
+  // What was typed while the library was still being read filters it once it is there.
+  const [query, setQuery] = useState('');
+  const shown = useMemo(
+    () => (query === '' ? fullList : searchItems(query, fullList)),
+    [query, fullList],
+  );
   const landscape = !isPortrait();
   const arrow = useScrollArrow<TopicItem>(shown.length, COLUMNS);
-
-  const onSearch = useCallback(
-    (text: string) => setShown(text === '' ? fullList : searchItems(text, fullList)),
-    [fullList],
-  );
 
   const openTopic = useCallback(
     (id: string) => {
       Keyboard.dismiss();
-      const topic = library.find((option) => option.id === id);
+      const topic = library?.find((option) => option.id === id);
       if (!topic) return;
       navigation.navigate('ExampleQuestions', {
         topic: topic.example,
@@ -59,7 +62,15 @@ export function Topics() {
     [library, navigation],
   );
 
-  const list = (
+  const list = !library ? (
+    <ActivityIndicator
+      size="large"
+      color={Colors.orange}
+      style={landscape ? styles.landscapeList : styles.portraitList}
+      accessibilityLabel="Loading the topics"
+      testID="topics-loading"
+    />
+  ) : (
     <FlatList
       ref={arrow.list}
       data={shown}
@@ -83,9 +94,9 @@ export function Topics() {
   const body = (
     <>
       <Header onBack={() => Keyboard.dismiss()} menu isDivider />
-      <SearchBar onChangeText={onSearch} />
+      <SearchBar onChangeText={setQuery} />
       {list}
-      {shown.length > 0 ? (
+      {library && shown.length > 0 ? (
         <ScrollArrow
           endReached={arrow.endReached}
           onPress={arrow.onArrowPress}

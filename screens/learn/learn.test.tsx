@@ -10,6 +10,7 @@ import { Alert, FlatList, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import type { LearnStackParamList } from '../../app/routes';
+import { createLibraryLoader } from '../../data';
 import { ExampleQuestions } from './ExampleQuestions';
 import { Topics } from './Topics';
 
@@ -142,6 +143,60 @@ describe('Topics', () => {
     expect(screen.getByTestId('search-input').props.value).toBe('Alphabet');
     expect(screen.getByText('The Alphabet')).toBeTruthy();
     expect(screen.queryByText('Word Stress')).toBeNull();
+  });
+});
+
+describe('Topics while the library is read', () => {
+  /** The real library file, handed over when the test says so (or a failure instead). */
+  function slowLibrary() {
+    let settle: (ok: boolean) => void = () => undefined;
+    const loader = createLibraryLoader(
+      () =>
+        new Promise((resolve, reject) => {
+          settle = (ok) =>
+            ok ? resolve(require('../../data/slovene.json')) : reject(new Error('chunk failed'));
+        }),
+      () => undefined,
+    );
+    return { loader, settle: (ok: boolean) => act(async () => settle(ok)) };
+  }
+
+  async function renderTopics(loader: ReturnType<typeof createLibraryLoader>) {
+    await render(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Topics">{() => <Topics loader={loader} />}</Stack.Screen>
+          <Stack.Screen name="ExampleQuestions" component={ExampleQuestions} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+  }
+
+  it('shows a loading state, never an empty list, and filters by what was typed meanwhile', async () => {
+    const { loader, settle } = slowLibrary();
+    await renderTopics(loader);
+    expect(screen.getByTestId('topics-loading').props.accessibilityLabel).toBe(
+      'Loading the topics',
+    );
+    expect(screen.queryByText('No matching results found.')).toBeNull();
+    expect(screen.queryByTestId('topics-arrow')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('search-input'), 'dative');
+    await settle(true);
+    expect(screen.queryByTestId('topics-loading')).toBeNull();
+    expect(screen.getByText('The Dative Case')).toBeTruthy();
+    expect(screen.queryByText('The Alphabet')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('search-input'), '');
+    expect(screen.getByText('The Alphabet')).toBeTruthy();
+    expect(screen.getByTestId('topics-arrow')).toBeTruthy();
+  });
+
+  it('a library that cannot be read leaves the list empty', async () => {
+    const { loader, settle } = slowLibrary();
+    await renderTopics(loader);
+    await settle(false);
+    expect(screen.queryByTestId('topics-loading')).toBeNull();
+    expect(screen.getByText('No matching results found.')).toBeTruthy();
+    expect(screen.queryByTestId('topics-arrow')).toBeNull();
   });
 });
 
