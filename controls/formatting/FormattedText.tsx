@@ -2,6 +2,7 @@ import { memo, useMemo, useRef } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { Colors } from '../../theme/Colors';
+import { growingBlockStyle, settledBlockStyle } from './blockStyle';
 import { createIncrementalFormatter, type StyledLine } from './FormatBoldAndHeading';
 
 export interface FormattedTextProps {
@@ -33,10 +34,17 @@ const Line = memo(function Line({ line, textStyle }: { line: StyledLine; textSty
   );
 });
 
+interface BlockProps {
+  lines: StyledLine[];
+  textStyle?: TextStyle;
+  /** Not the last block: its lines no longer change while the text grows. */
+  settled: boolean;
+}
+
 const Block = memo(
-  function Block({ lines, textStyle }: { lines: StyledLine[]; textStyle?: TextStyle }) {
+  function Block({ lines, textStyle, settled }: BlockProps) {
     return (
-      <View>
+      <View style={settled ? settledBlockStyle : growingBlockStyle}>
         {lines.map((line, index) => (
           <Line key={index} line={line} textStyle={textStyle} />
         ))}
@@ -46,6 +54,7 @@ const Block = memo(
   // A block whose lines are the same objects as before draws nothing new.
   (before, after) =>
     before.textStyle === after.textStyle &&
+    before.settled === after.settled &&
     before.lines.length === after.lines.length &&
     before.lines.every((line, index) => line === after.lines[index]),
 );
@@ -64,7 +73,12 @@ export function FormattedText({ text, textStyle, testID }: FormattedTextProps) {
   return (
     <View testID={testID}>
       {blocks.map((block, index) => (
-        <Block key={index} lines={block} textStyle={textStyle} />
+        <Block
+          key={index}
+          lines={block}
+          textStyle={textStyle}
+          settled={index < blocks.length - 1}
+        />
       ))}
     </View>
   );

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLoader } from '../../app/LoaderProvider';
@@ -153,25 +153,27 @@ export function Answer({ navigation, route }: Props) {
 
   useEffect(() => session.storeMuteChanged(storeIsMute), [session, storeIsMute]);
 
-  const { disabled } = state;
-  const whenEnabled = <T,>(handler: T): T | undefined => (disabled ? undefined : handler);
-
-  return (
-    <View style={styles.screen} testID="answer-screen">
-      <Header onBack={session.handleBackPress} menu isDivider />
+  // While an answer streams in only its text changes: the other parts are kept as they were
+  // drawn, so that a redraw costs the growing text and nothing else.
+  const { disabled, audioLoading, isFemale, isMute, question, visibility, list } = state;
+  const header = useMemo(
+    () => <Header onBack={session.handleBackPress} menu isDivider />,
+    [session],
+  );
+  const heading = useMemo(
+    () => (
       <Text style={styles.question} accessibilityRole="header" testID="answer-question">
-        {state.question}
+        {question}
       </Text>
-      <ScrollView
-        style={styles.answer}
-        contentContainerStyle={styles.answerContent}
-        testID="answer-text"
-      >
-        <FormattedText text={state.answerText} />
-      </ScrollView>
+    ),
+    [question],
+  );
+  const footer = useMemo(() => {
+    const whenEnabled = <T,>(handler: T): T | undefined => (disabled ? undefined : handler);
+    return (
       <View style={styles.footer}>
         <View style={styles.status}>
-          {state.audioLoading || disabled ? (
+          {audioLoading || disabled ? (
             <ActivityIndicator
               size={20}
               color={Colors.orange}
@@ -189,24 +191,24 @@ export function Answer({ navigation, route }: Props) {
         />
         <View style={styles.icons}>
           <Icon
-            name={state.isFemale ? IconNames.MALE_OFF : IconNames.MALE_ON}
+            name={isFemale ? IconNames.MALE_OFF : IconNames.MALE_ON}
             size={25}
             accessibilityLabel="Male voice"
             testID="voice-male"
             onPress={whenEnabled(() => session.voiceChanged(false))}
           />
           <Icon
-            name={state.isFemale ? IconNames.FEMALE_ON : IconNames.FEMALE_OFF}
+            name={isFemale ? IconNames.FEMALE_ON : IconNames.FEMALE_OFF}
             size={25}
             accessibilityLabel="Female voice"
             testID="voice-female"
             onPress={whenEnabled(() => session.voiceChanged(true))}
           />
           <Icon
-            name={state.isMute ? IconNames.MUTE_ON : IconNames.MUTE_OFF}
+            name={isMute ? IconNames.MUTE_ON : IconNames.MUTE_OFF}
             size={25}
             accessibilityLabel={
-              state.isMute
+              isMute
                 ? 'Sound is off, turn it on'
                 : audio.phase === 'playing'
                   ? 'Reading the answer aloud, turn the sound off'
@@ -217,12 +219,33 @@ export function Answer({ navigation, route }: Props) {
           />
         </View>
       </View>
+    );
+  }, [session, disabled, audioLoading, isFemale, isMute, audio.phase]);
+  const diveDeeper = useMemo(
+    () => (
       <DiveDeeper
-        visibility={state.visibility}
+        visibility={visibility}
         setVisibility={session.setVisibility}
-        list={state.list}
+        list={list}
         onPress={(text) => session.followUpPicked(text)}
       />
+    ),
+    [session, visibility, list],
+  );
+
+  return (
+    <View style={styles.screen} testID="answer-screen">
+      {header}
+      {heading}
+      <ScrollView
+        style={styles.answer}
+        contentContainerStyle={styles.answerContent}
+        testID="answer-text"
+      >
+        <FormattedText text={state.answerText} />
+      </ScrollView>
+      {footer}
+      {diveDeeper}
     </View>
   );
 }
