@@ -1,9 +1,8 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, Image, Modal, Pressable, StyleSheet } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet } from 'react-native';
 
 import { Colors } from '../theme/Colors';
-import { useNativeDriver } from './animation';
 import { useLoader } from './LoaderProvider';
+import { Spinning } from './Spinning';
 import { useScreenSide } from './useScreenSide';
 
 const appIcon = require('../assets/icon.png');
@@ -12,28 +11,6 @@ const appIcon = require('../assets/icon.png');
 export function Loader() {
   const { loading, onBackPress, hideLoader } = useLoader();
   const side = useScreenSide();
-  const rotation = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    if (!loading) {
-      rotation.stopAnimation();
-      rotation.setValue(0);
-      return;
-    }
-    rotation.setValue(0);
-    const spin = Animated.loop(
-      Animated.timing(rotation, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver,
-      }),
-    );
-    spin.start();
-    return () => spin.stop();
-  }, [loading, rotation]);
-
-  const rotate = rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
     <Modal
@@ -53,9 +30,9 @@ export function Loader() {
           hideLoader();
         }}
       >
-        <Animated.View style={{ width: side, height: side, transform: [{ rotate }] }}>
+        <Spinning spinning={loading} style={{ width: side, height: side }}>
           <Image source={appIcon} style={styles.icon} resizeMode="contain" />
-        </Animated.View>
+        </Spinning>
       </Pressable>
     </Modal>
   );
