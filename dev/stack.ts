@@ -487,9 +487,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     if (web !== 'none') {
       if (web === 'static') {
         if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
-          throw new StackError(
-            'dist/ holds no web build: run `EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web` first',
-          );
+          throw new StackError('dist/ holds no web build: run `npm run build:web` first');
         }
         if (!fs.existsSync(path.join(ROOT, 'dev', 'serve-web.mjs')))
           throw new StackError('dev/serve-web.mjs is missing');

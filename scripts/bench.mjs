@@ -1,14 +1,18 @@
 #!/usr/bin/env node
 // `npm run bench`: builds the web app, serves it on 127.0.0.1 and prints the figures measured in
 // this one run — the app's own and, when present, the content server's.
+// `npm run bench -- answer-stream` runs only the named bench files of bench/ (no start-up figures,
+// device bundles or server figures).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { benchWebStart } from '../bench/web-start.mjs';
 import { buildDeviceBundles } from './device-bundles.mjs';
+import { buildWeb } from './web-build.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const only = process.argv.slice(2);
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 const chromiumPath =
   process.env.CHROMIUM_PATH ??
@@ -25,12 +29,13 @@ const args = [
   '--no-first-run',
 ];
 
+// A profile names functions by their place in the sources.
 if (
-  spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
+  buildWeb({
+    args: process.env.BENCH_CPU_PROFILE ? ['--source-maps'] : [],
     stdio: 'ignore',
     env,
-  }).status !== 0
+  }) !== 0
 ) {
   console.error('web build failed');
   process.exit(1);
@@ -42,15 +47,18 @@ const server = spawn(process.execPath, ['dev/serve-web.mjs', 'dist', String(port
 });
 try {
   await new Promise((resolve) => setTimeout(resolve, 500));
-  const figures = await benchWebStart({
-    baseURL: `http://127.0.0.1:${port}/`,
-    executablePath: chromiumPath,
-    args,
-  });
-  for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
+  if (only.length === 0) {
+    const figures = await benchWebStart({
+      baseURL: `http://127.0.0.1:${port}/`,
+      executablePath: chromiumPath,
+      args,
+    });
+    for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
+  }
   for (const extra of fs
     .readdirSync(path.join(root, 'bench'))
-    .filter((f) => f.endsWith('.bench.mjs'))) {
+    .filter((f) => f.endsWith('.bench.mjs'))
+    .filter((f) => only.length === 0 || only.includes(f.replace(/\.bench\.mjs$/, '')))) {
     const { run } = await import(path.join(root, 'bench', extra));
     const more = await run({
       baseURL: `http://127.0.0.1:${port}/`,
@@ -62,6 +70,7 @@ try {
 } finally {
   server.kill();
 }
+if (only.length > 0) process.exit(0);
 const deviceBundles = buildDeviceBundles({ quiet: true });
 if (deviceBundles) {
   for (const [platform, { raw, gzip }] of Object.entries(deviceBundles))

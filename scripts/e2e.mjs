@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { buildWeb } from './web-build.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const env = {
   ...process.env,
@@ -36,8 +38,7 @@ if (!process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser')) 
   }
 }
 
-if (run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']) !== 0)
-  process.exit(1);
+if (buildWeb({ env }) !== 0) process.exit(1);
 
 const playwright = ['playwright', 'test', ...process.argv.slice(2)];
 const withStack = path.join(root, 'dev', 'with-stack.ts');
