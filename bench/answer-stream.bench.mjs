@@ -1,37 +1,47 @@
 // Streaming a long answer on the web build: a scripted stream of 30,000 characters in 3,000
-// pieces (headings, bold and plain lines) is served as the content server would, and Chromium's
-// own trace tells how much main-thread time each piece costs at the start and at the end of the
-// answer (median and p95, as a fraction of a 16.7 ms frame) and the longest task while streaming.
+// pieces (headings, bold and plain lines), and one of 100,000 characters in 10,000 pieces, is
+// served as the content server would, and Chromium's own trace tells how much main-thread time
+// each piece costs at the start and at the end of the answer (median and p95, as a fraction of a
+// 16.7 ms frame), what that time went to at the end (script, style, layout, paint, collection),
+// and the longest task while streaming.
 // The first and last 300 pieces come one every 25 ms so that each piece's work can be told apart;
-// the pieces between come quickly.
+// the pieces between come quickly. BENCH_CPU_PROFILE=1 adds the JavaScript functions that took
+// the most time during the last pieces (a sampling profile, which slows the page a little).
+import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { chromium } from 'playwright-core';
 
-const PIECES = 3000;
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+const CASES = [3000, 10000];
 const PIECE_LENGTH = 10;
 const MEASURED = 300;
 const PACE_MS = 25;
 const FRAME_MS = 1000 / 60;
 const CONTENT_PORT = 8787;
 
-function scriptedAnswer() {
+function scriptedAnswer(count) {
   const blocks = [];
-  for (let i = 0; blocks.join('').length < PIECES * PIECE_LENGTH; i += 1) {
+  for (let i = 0, length = 0; length < count * PIECE_LENGTH; i += 1) {
+    const before = blocks.length;
     blocks.push(
       `## Section ${i}: the **dual** and plural\n`,
       `- **midva** gresta v šolo, *vidva* pa ne – we two go, you two do not (${i}).\n`,
       `Plain text about endings and cases that wraps over more than one line on a phone, number ${i}.\n`,
       `#### Examples:\n`,
     );
+    for (const block of blocks.slice(before)) length += block.length;
   }
-  const text = blocks.join('').slice(0, PIECES * PIECE_LENGTH);
-  return Array.from({ length: PIECES }, (_, i) =>
+  const text = blocks.join('').slice(0, count * PIECE_LENGTH);
+  return Array.from({ length: count }, (_, i) =>
     text.slice(i * PIECE_LENGTH, (i + 1) * PIECE_LENGTH),
   );
 }
 
-function startScriptedServer(allowedOrigin) {
-  const pieces = scriptedAnswer();
+function startScriptedServer(allowedOrigin, count) {
+  const pieces = scriptedAnswer(count);
   const cors = {
     'Access-Control-Allow-Origin': allowedOrigin,
     'Access-Control-Allow-Credentials': 'true',
@@ -75,42 +85,130 @@ const quantile = (values, q) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
 
-export async function run({ baseURL, executablePath, args }) {
-  const origin = new URL(baseURL).origin;
-  let server;
-  try {
-    server = await startScriptedServer(origin);
-  } catch (error) {
-    return {
-      'answer stream': `skipped: port ${CONTENT_PORT} is busy (${error.code ?? error.message})`,
-    };
+/**
+ * Own time per trace event name inside [from, until), from the nesting of the main thread's
+ * events: time inside a Layout inside a timer callback counts as Layout.
+ */
+function breakdown(events, from, until) {
+  const totals = {};
+  const spans = events
+    .filter((e) => e.end > from && e.start < until)
+    .sort((a, b) => a.start - b.start || b.end - a.end);
+  const stack = [];
+  let at = from;
+  const credit = (to) => {
+    const top = stack.at(-1);
+    if (top && to > at) {
+      totals[top.name] = (totals[top.name] ?? 0) + Math.min(to, until) - Math.max(at, from);
+    }
+    at = Math.max(at, to);
+  };
+  for (const span of spans) {
+    while (stack.length && stack.at(-1).end <= span.start) {
+      credit(stack.at(-1).end);
+      stack.pop();
+    }
+    credit(span.start);
+    stack.push(span);
   }
-  const browser = await chromium.launch({ executablePath, args });
+  while (stack.length) {
+    credit(stack.at(-1).end);
+    stack.pop();
+  }
+  return totals;
+}
+
+/** Names a profiled function by its place in the sources, when the build has source maps. */
+function sourceNamer() {
+  const consumers = new Map();
+  let SourceMapConsumer;
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    ({ SourceMapConsumer } = createRequire(import.meta.url)('source-map-js'));
+  } catch {
+    SourceMapConsumer = null;
+  }
+  return ({ functionName, url, lineNumber, columnNumber }) => {
+    const file = url ? new URL(url).pathname : '';
+    if (SourceMapConsumer && file.endsWith('.js') && !consumers.has(file)) {
+      const map = path.join(root, 'dist', `${file}.map`);
+      consumers.set(
+        file,
+        fs.existsSync(map) ? new SourceMapConsumer(JSON.parse(fs.readFileSync(map, 'utf8'))) : null,
+      );
+    }
+    const original = consumers
+      .get(file)
+      ?.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+    if (original?.source) {
+      const source = original.source.replace(/^.*node_modules\//, '').replace(root, '');
+      return `${original.name ?? functionName ?? '(anonymous)'} ${source}:${original.line}`;
+    }
+    return `${functionName || '(anonymous)'} ${file.split('/').at(-1)}:${lineNumber + 1}`;
+  };
+}
+
+/** The self time of the profile's functions, largest first. */
+function topFunctions(profile, count) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map();
+  const gaps = profile.timeDeltas ?? [];
+  const nameOf = sourceNamer();
+  profile.samples.forEach((id, index) => {
+    const name = nameOf(byId.get(id).callFrame);
+    self.set(name, (self.get(name) ?? 0) + (gaps[index + 1] ?? 0) / 1000);
+  });
+  const busy = [...self].filter(([name]) => !/^\((idle|program)\)/.test(name));
+  const total = busy.reduce((sum, [, ms]) => sum + ms, 0);
+  return busy
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, ms]) => `${name} ${((100 * ms) / total).toFixed(1)}%`);
+}
+
+async function streamOnce({ browser, baseURL, pieces: PIECES, profile }) {
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  try {
     await page.addInitScript(() => {
       // A stored guest, so that no sign-in is needed to reach the topics.
       const user = { uid: 'bench-user', isAnonymous: true };
       window.localStorage.setItem('root', JSON.stringify({ user: JSON.stringify({ user }) }));
-      // Notes each network delivery of the stream, with the number of pieces in it.
+      // Notes each network delivery of the stream, with the number of pieces in it, whether the
+      // app reads it through an XMLHttpRequest or a fetch body reader.
       window.benchDeliveries = [];
+      const note = (pieces) => {
+        if (pieces > 0) window.benchDeliveries.push([performance.now(), pieces]);
+      };
+      const count = (text, from) => {
+        let pieces = 0;
+        for (let at = text.indexOf('data: ', from); at !== -1; at = text.indexOf('data: ', at + 6))
+          pieces += 1;
+        return pieces;
+      };
       const open = XMLHttpRequest.prototype.open;
       XMLHttpRequest.prototype.open = function (...openArgs) {
         let seen = 0;
         this.addEventListener('readystatechange', () => {
           if (this.readyState < 3) return;
           const text = this.responseText;
-          let pieces = 0;
-          for (
-            let at = text.indexOf('data: ', seen);
-            at !== -1;
-            at = text.indexOf('data: ', at + 6)
-          )
-            pieces += 1;
+          const pieces = count(text, seen);
           seen = text.length;
-          if (pieces > 0) window.benchDeliveries.push([performance.now(), pieces]);
+          note(pieces);
         });
         return open.apply(this, openArgs);
+      };
+      const read = ReadableStreamDefaultReader.prototype.read;
+      const tails = new WeakMap();
+      const decoder = new TextDecoder();
+      ReadableStreamDefaultReader.prototype.read = function (...readArgs) {
+        return read.apply(this, readArgs).then((result) => {
+          if (!result.done && result.value instanceof Uint8Array) {
+            // The last characters of the previous chunk, in case "data: " was cut in two.
+            const text = (tails.get(this) ?? '') + decoder.decode(result.value);
+            note(count(text, 0));
+            tails.set(this, text.slice(-5));
+          }
+          return result;
+        });
       };
     });
     await page.goto(baseURL);
@@ -124,7 +222,8 @@ export async function run({ baseURL, executablePath, args }) {
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.start', {
-      categories: 'disabled-by-default-devtools.timeline,blink.user_timing,toplevel,__metadata',
+      categories:
+        'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing,toplevel,__metadata',
       transferMode: 'ReportEvents',
     });
     // One mark ties the page's clock to the trace's.
@@ -136,13 +235,29 @@ export async function run({ baseURL, executablePath, args }) {
     // A phone has no pointer resting over the text; a mouse there would add hover hit tests.
     await page.mouse.move(0, 0);
     await page.getByTestId('dive-deeper-button').waitFor();
+    let profiling = false;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      // The last pieces: started once most of the answer is there.
+      await page.waitForFunction(
+        (length) =>
+          (document.querySelector('[data-testid="answer-text"]')?.textContent?.length ?? 0) >
+          length,
+        (PIECES - MEASURED) * PIECE_LENGTH * 0.9,
+        { timeout: 300_000, polling: 200 },
+      );
+      await cdp.send('Profiler.start');
+      profiling = true;
+    }
     await page.waitForFunction(
-      () =>
+      (length) =>
         !document.querySelector('[data-testid="answer-busy"]') &&
-        (document.querySelector('[data-testid="answer-text"]')?.textContent?.length ?? 0) > 20000,
-      undefined,
-      { timeout: 120_000, polling: 1000 },
+        (document.querySelector('[data-testid="answer-text"]')?.textContent?.length ?? 0) > length,
+      PIECES * PIECE_LENGTH * 0.6,
+      { timeout: 300_000, polling: 1000 },
     );
+    const cpu = profiling ? (await cdp.send('Profiler.stop')).profile : null;
     await cdp.send('Tracing.end');
     await done;
 
@@ -196,19 +311,58 @@ export async function run({ baseURL, executablePath, args }) {
     });
     const start = window(startPieces);
     const end = window(endPieces);
+    const spans = events
+      .filter((e) => onMain(e) && e.ph === 'X' && e.dur !== undefined)
+      .map((e) => ({ start: e.ts / 1000, end: (e.ts + e.dur) / 1000, name: e.name }));
+    const endFrom = deliveries.find((_, i) => perPiece[i].first >= PIECES - MEASURED + 5)?.at;
+    const endUntil = (deliveries.at(-1)?.at ?? 0) + PACE_MS;
+    const endPieceCount = Math.max(1, count - (PIECES - MEASURED + 5));
+    const kinds = endFrom === undefined ? {} : breakdown(spans, endFrom, endUntil);
+    const kindText = Object.entries(kinds)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([kind, ms]) => `${kind} ${(ms / endPieceCount / FRAME_MS).toFixed(3)}`)
+      .join(', ');
     const streaming = marks.length
       ? tasks.filter((t) => t.start >= marks[0] && t.start <= marks.at(-1))
       : [];
-    return {
-      'answer stream: pieces traced / network deliveries': `${count} / ${deliveries.length}`,
-      'answer stream: main-thread time per piece at the start, median / p95 (frames)': `${start.median} / ${start.p95}`,
-      'answer stream: main-thread time per piece at the end, median / p95 (frames)': `${end.median} / ${end.p95}`,
-      'answer stream: longest task while streaming (ms)': Math.round(
+    const name = `answer stream of ${(PIECES * PIECE_LENGTH).toLocaleString('en')} characters`;
+    const figures = {
+      [`${name}: pieces traced / network deliveries`]: `${count} / ${deliveries.length}`,
+      [`${name}: main-thread time per piece at the start, median / p95 (frames)`]: `${start.median} / ${start.p95}`,
+      [`${name}: main-thread time per piece at the end, median / p95 (frames)`]: `${end.median} / ${end.p95}`,
+      [`${name}: at the end, mean main-thread time per piece by trace event (frames)`]: kindText,
+      [`${name}: longest task while streaming (ms)`]: Math.round(
         Math.max(0, ...streaming.map((t) => t.duration)),
       ),
     };
+    if (cpu) figures[`${name}: most JavaScript time at the end`] = topFunctions(cpu, 15).join('; ');
+    return figures;
   } finally {
-    await browser.close();
-    server.close();
+    await page.close();
   }
+}
+
+export async function run({ baseURL, executablePath, args }) {
+  const origin = new URL(baseURL).origin;
+  const profile = Boolean(process.env.BENCH_CPU_PROFILE);
+  const figures = {};
+  for (const pieces of CASES) {
+    let server;
+    try {
+      server = await startScriptedServer(origin, pieces);
+    } catch (error) {
+      return {
+        'answer stream': `skipped: port ${CONTENT_PORT} is busy (${error.code ?? error.message})`,
+      };
+    }
+    const browser = await chromium.launch({ executablePath, args });
+    try {
+      Object.assign(figures, await streamOnce({ browser, baseURL, pieces, profile }));
+    } finally {
+      await browser.close();
+      server.close();
+    }
+  }
+  return figures;
 }

@@ -1,6 +1,7 @@
 // Web build start-up and size: median time from navigation start to the first interactive screen
 // over cold loads (a new browser context each time), set against the same browser's load of an
-// empty page in the same run, and the bundle's size raw and gzip-compressed.
+// empty page in the same run; the size of the scripts the first screen loads, and of all of the
+// build's scripts, raw and gzip-compressed.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -25,6 +26,8 @@ export async function benchWebStart({ baseURL, executablePath, args }) {
   const blankURL = `http://127.0.0.1:${blank.address().port}/`;
   const app = [];
   const empty = [];
+  /** The build's scripts that the page loaded before its first screen was interactive. */
+  const firstScreen = new Set();
   try {
     for (let i = 0; i < LOADS; i += 1) {
       for (const [url, out, ready] of [
@@ -33,8 +36,14 @@ export async function benchWebStart({ baseURL, executablePath, args }) {
       ]) {
         const context = await browser.newContext();
         const page = await context.newPage();
+        const loaded = [];
+        page.on('request', (request) => {
+          const { pathname } = new URL(request.url());
+          if (url === baseURL && pathname.endsWith('.js')) loaded.push(pathname);
+        });
         await page.goto(url, { waitUntil: 'commit' });
         await ready(page);
+        for (const file of loaded) firstScreen.add(file);
         out.push(await page.evaluate(() => performance.now()));
         await context.close();
       }
@@ -52,18 +61,32 @@ export async function benchWebStart({ baseURL, executablePath, args }) {
     }
   };
   walk(path.join(dist, '_expo'));
-  const raw = js.reduce((sum, file) => sum + fs.statSync(file).size, 0);
-  const gzip = js.reduce(
-    (sum, file) => sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length,
-    0,
-  );
+  const size = (files) => ({
+    raw: files.reduce((sum, file) => sum + fs.statSync(file).size, 0),
+    gzip: files.reduce(
+      (sum, file) => sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length,
+      0,
+    ),
+  });
+  const { raw, gzip } = size(js);
+  const first = size([...firstScreen].map((file) => path.join(dist, file)));
+  const kib = (bytes) => Math.round(bytes / 1024);
   return {
     'web start: median ms to first interactive screen': Math.round(median(app)),
     'web start: ratio to an empty page load in the same run': +(
       median(app) / median(empty)
     ).toFixed(1),
-    'web bundle: raw KiB': Math.round(raw / 1024),
-    'web bundle: gzip KiB': Math.round(gzip / 1024),
+    'web first screen: scripts loaded': firstScreen.size,
+    'web first screen: raw KiB': kib(first.raw),
+    'web first screen: gzip KiB': kib(first.gzip),
+    'web bundle: scripts (raw / gzip KiB each)': js
+      .map((file) => {
+        const { raw: r, gzip: g } = size([file]);
+        return `${path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '')} ${kib(r)} / ${kib(g)}`;
+      })
+      .join(', '),
+    'web bundle: raw KiB': kib(raw),
+    'web bundle: gzip KiB': kib(gzip),
     'web bundle: gzip / raw': +(gzip / raw).toFixed(2),
   };
 }
