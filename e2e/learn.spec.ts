@@ -172,12 +172,20 @@ test.describe('learning a topic', () => {
         }
       ).streamsAbandoned;
     await page.addInitScript(() => {
+      // The page aborts the stream's request: an XHR, or a fetch of an event stream through
+      // its abort signal.
       const calls = { aborted: 0 };
-      (window as unknown as { xhrCalls: typeof calls }).xhrCalls = calls;
-      const abort = XMLHttpRequest.prototype.abort;
+      (window as unknown as { streamAborts: typeof calls }).streamAborts = calls;
+      const abortXhr = XMLHttpRequest.prototype.abort;
       XMLHttpRequest.prototype.abort = function (this: XMLHttpRequest) {
         calls.aborted += 1;
-        return abort.call(this);
+        return abortXhr.call(this);
+      };
+      const fetchPage = window.fetch;
+      window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        const stream = new Headers(init?.headers).get('Accept') === 'text/event-stream';
+        if (stream) init?.signal?.addEventListener('abort', () => (calls.aborted += 1));
+        return fetchPage(input, init);
       };
     });
     await enterTopics(page);
@@ -188,7 +196,7 @@ test.describe('learning a topic', () => {
     await expect(page.getByTestId('questions-screen')).toBeVisible();
     const aborted = () =>
       page.evaluate(
-        () => (window as unknown as { xhrCalls: { aborted: number } }).xhrCalls.aborted,
+        () => (window as unknown as { streamAborts: { aborted: number } }).streamAborts.aborted,
       );
     await expect.poll(aborted).toBeGreaterThan(0);
     await expect.poll(abandoned, { timeout: 10_000 }).toBeGreaterThan(before);
