@@ -61,8 +61,9 @@ export function buildApp(deps: AppDeps): {
     bodyLimit: config.bodyLimitBytes,
     trustProxy: trustedProxies(config.trustProxy),
     logger: false,
-    // Streams end when they are done; no timeout of the server's own cuts them short.
-    requestTimeout: 0,
+    // Receiving a request (headers and body) may take this long, so that a body sent a byte at a
+    // time does not hold a connection for ever; the reply, a stream among them, is not limited.
+    requestTimeout: 30_000,
     return503OnClosing: true,
   });
 
