@@ -28,6 +28,17 @@ test.describe('accessibility', () => {
     await expect(page.getByTestId('answer-text')).not.toBeEmpty({ timeout: 20_000 });
     await expect(page.getByTestId('answer-busy')).toHaveCount(0, { timeout: 30_000 });
     await expectAccessible(page, 'Answer');
+    // On a short screen the answer scrolls: its region must be reachable from the keyboard.
+    await page.setViewportSize({ width: 412, height: 520 });
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('answer-text')
+          .evaluate((region) => region.scrollHeight > region.clientHeight + 10),
+      )
+      .toBe(true);
+    await expectAccessible(page, 'Answer, scrolling');
+    await page.setViewportSize({ width: 412, height: 860 });
 
     await page.getByTestId('dive-deeper-button').click();
     await expect(page.getByTestId('dive-deeper').getByRole('button')).not.toHaveCount(0, {

@@ -240,6 +240,9 @@ export function Answer({ navigation, route }: Props) {
       <ScrollView
         style={styles.answer}
         contentContainerStyle={styles.answerContent}
+        // A keyboard user reaches the answer to scroll it.
+        focusable
+        accessibilityLabel="Answer"
         testID="answer-text"
       >
         <FormattedText text={state.answerText} />
