@@ -290,8 +290,10 @@ async function streamOnce({ browser, baseURL, pieces: PIECES, profile }) {
     }
     // Main-thread time from one delivery to the next, shared by the pieces it brought.
     let count = 0;
+    const windows = [];
     const perPiece = deliveries.map(({ at, pieces }, i) => {
       const until = marks[i + 1] ?? at + PACE_MS;
+      windows.push({ at, until });
       const time = busy
         .filter((b) => b.end > at && b.start < until)
         .reduce((sum, b) => sum + Math.min(b.end, until) - Math.max(b.start, at), 0);
@@ -323,6 +325,22 @@ async function streamOnce({ browser, baseURL, pieces: PIECES, profile }) {
       .slice(0, 8)
       .map(([kind, ms]) => `${kind} ${(ms / endPieceCount / FRAME_MS).toFixed(3)}`)
       .join(', ');
+    // The slowest twentieth of the deliveries at the end: what their time went to.
+    const endWindows = perPiece
+      .map((p, i) => ({ ...p, ...windows[i] }))
+      .filter((p) => p.first >= PIECES - MEASURED + 5 && p.first < PIECES - 5)
+      .sort((a, b) => b.perPiece - a.perPiece)
+      .slice(0, Math.max(1, Math.round(endPieces.length / 20)));
+    const slow = {};
+    for (const w of endWindows) {
+      for (const [kind, ms] of Object.entries(breakdown(spans, w.at, w.until)))
+        slow[kind] = (slow[kind] ?? 0) + ms / endWindows.length;
+    }
+    const slowText = Object.entries(slow)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([kind, ms]) => `${kind} ${(ms / FRAME_MS).toFixed(3)}`)
+      .join(', ');
     const streaming = marks.length
       ? tasks.filter((t) => t.start >= marks[0] && t.start <= marks.at(-1))
       : [];
@@ -332,6 +350,7 @@ async function streamOnce({ browser, baseURL, pieces: PIECES, profile }) {
       [`${name}: main-thread time per piece at the start, median / p95 (frames)`]: `${start.median} / ${start.p95}`,
       [`${name}: main-thread time per piece at the end, median / p95 (frames)`]: `${end.median} / ${end.p95}`,
       [`${name}: at the end, mean main-thread time per piece by trace event (frames)`]: kindText,
+      [`${name}: at the end, the slowest 5 % of deliveries by trace event (frames)`]: slowText,
       [`${name}: longest task while streaming (ms)`]: Math.round(
         Math.max(0, ...streaming.map((t) => t.duration)),
       ),
