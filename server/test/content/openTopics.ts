@@ -9,7 +9,6 @@ export const OPEN_TOPICS = new Set(
 26417
 26418
 26419
-26426
 26427
 26428
 26429
