@@ -8,7 +8,6 @@ export const OPEN_TOPICS = new Set(
   `
 26418
 26419
-26427
 26428
 26429
 26437
