@@ -6,7 +6,6 @@
  */
 export const OPEN_TOPICS = new Set(
   `
-26418
 26419
 26428
 26429
