@@ -9,7 +9,6 @@ export const OPEN_TOPICS = new Set(
 26419
 26428
 26429
-26437
 26438
 26439
 26440
