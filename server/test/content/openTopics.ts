@@ -7,7 +7,6 @@
 export const OPEN_TOPICS = new Set(
   `
 26419
-26428
 26429
 26438
 26439
