@@ -77,6 +77,19 @@ export async function waitUntil(
   }
 }
 
+/** A port nothing listens on now, chosen by the system. */
+export function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /** One HTTP request with a timeout; resolves with status and body text. */
 export async function httpRequest(
   url: string,

@@ -19,7 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startFirestoreStandin } from './firestore-standin';
-import { canBind, httpRequest, isListening, type RunningService, waitUntil } from './net';
+import { canBind, freePort, httpRequest, isListening, type RunningService, waitUntil } from './net';
 import { DEFAULT_ALLOWED_ORIGINS, loadPartnerAccounts, startPartnerLogin } from './partner-login';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,6 +58,8 @@ export interface StackOptions {
   firestore?: FirestoreChoice;
   /** Start the content server (default: when server/package.json exists). */
   server?: boolean;
+  /** Give the content server a Redis of its own on a free port (as several instances would share). */
+  redis?: boolean;
   /** Send the services' output to .cache/stack/*.log instead of the console. */
   quiet?: boolean;
   /** Status lines of the stack itself. */
@@ -470,7 +472,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     // 7. Content server.
     if (withServer) {
-      spawnService('server', 'npm', ['--prefix', path.join(ROOT, 'server'), 'start']);
+      const serverEnv: Record<string, string> = {};
+      if (options.redis) {
+        const port = await freePort(HOST);
+        spawnService('redis', 'redis-server', [
+          ...['--port', String(port), '--bind', HOST, '--save', '', '--appendonly', 'no'],
+        ]);
+        await waitUntil('Redis', () => isListening(HOST, port), {
+          timeoutMs: 15_000,
+          abandon: deadService,
+        });
+        serverEnv.TENSELO_REDIS_URL = `redis://${HOST}:${port}`;
+        urls.redis = serverEnv.TENSELO_REDIS_URL;
+      }
+      spawnService('server', 'npm', ['--prefix', path.join(ROOT, 'server'), 'start'], serverEnv);
       const serverUrl = `http://${HOST}:${PORTS.server}`;
       await waitUntil(
         'the content server',
@@ -563,6 +578,7 @@ export function describeStack(stack: Stack): string {
   const names: Record<string, string> = {
     web: 'Web app',
     server: 'Content server',
+    redis: 'Redis (shared sessions)',
     partner: 'Partner login',
     auth: 'Auth emulator',
     functions: 'Functions emulator',
@@ -571,7 +587,7 @@ export function describeStack(stack: Stack): string {
         ? "Firestore (Google's emulator)"
         : 'Firestore (built-in stand-in)',
   };
-  const order = ['web', 'server', 'partner', 'auth', 'functions', 'firestore'];
+  const order = ['web', 'server', 'redis', 'partner', 'auth', 'functions', 'firestore'];
   const width = Math.max(...Object.values(names).map((n) => n.length));
   return order
     .filter((key) => stack.urls[key])
@@ -610,7 +626,8 @@ async function main(): Promise<void> {
       firestoreChoice(process.env.TENSELO_FIRESTORE),
     );
     const server = parseFlag(args, 'server', ['auto', 'yes', 'no'] as const, 'auto');
-    stack = await startStack({ web, firestore, server: serverFlag(server) });
+    const redis = args.includes('--redis');
+    stack = await startStack({ web, firestore, server: serverFlag(server), redis });
   } catch (error) {
     console.error(`tenselo stack: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

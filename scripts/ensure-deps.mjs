@@ -59,3 +59,20 @@ if (
     );
   }
 }
+
+// Redis, which the content server's tests of several instances (and `npm start -- --redis`) use.
+if (process.platform === 'linux' && !has('redis-server')) {
+  if (process.getuid?.() === 0 && has('apt-get')) {
+    console.log('installing redis-server');
+    const ok =
+      spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' }).status === 0 &&
+      spawnSync('apt-get', ['install', '-y', '-qq', 'redis-server'], { stdio: 'inherit' })
+        .status === 0;
+    if (!ok) console.warn('could not install redis-server: the tests of several instances skip');
+  } else {
+    console.warn(
+      'redis-server is not installed: the tests of several instances skip. ' +
+        'Install it with: sudo apt-get install -y redis-server',
+    );
+  }
+}

@@ -69,6 +69,8 @@ export interface ServerConfig {
   correctionTimeoutMs: number;
   bodyLimitBytes: number;
   trustProxy: TrustProxy;
+  /** Redis shared by several instances (redis:// or rediss://); empty: each process keeps its own. */
+  redisUrl: string;
   logLevel: 'debug' | 'info' | 'warn' | 'error';
 }
 
@@ -136,6 +138,21 @@ function withSlashes(value: string): string {
   let out = value.startsWith('/') ? value : `/${value}`;
   if (!out.endsWith('/')) out += '/';
   return out;
+}
+
+function redisUrl(env: Env): string {
+  const value = text(env, 'TENSELO_REDIS_URL', '');
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('TENSELO_REDIS_URL must be an address such as redis://127.0.0.1:6379');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new ConfigError('TENSELO_REDIS_URL must start with redis:// or rediss://');
+  }
+  return value;
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -243,6 +260,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     correctionTimeoutMs: integer(env, 'TENSELO_CORRECTION_TIMEOUT_MS', 10_000, 100, 600_000),
     bodyLimitBytes: 1024 * 1024,
     trustProxy: trustProxy(env),
+    redisUrl: redisUrl(env),
     logLevel,
   };
 }

@@ -2,7 +2,7 @@
 import { ConfigError, loadConfig } from './config.js';
 import { createLogger } from './logger.js';
 import { KnowledgeError } from './engines/offline/knowledge.js';
-import { createContentServer } from './server.js';
+import { openContentServer } from './server.js';
 
 async function main(): Promise<void> {
   let config;
@@ -18,10 +18,16 @@ async function main(): Promise<void> {
   const logger = createLogger(config.logLevel);
   let server;
   try {
-    server = createContentServer(config, logger);
+    server = await openContentServer(config, logger);
   } catch (error) {
     if (error instanceof KnowledgeError) {
       process.stderr.write(`content server: ${error.message}\n`);
+      process.exit(2);
+    }
+    if (config.redisUrl !== '') {
+      // The address may carry a password: it is not repeated.
+      const reason = error instanceof Error ? error.message : String(error);
+      process.stderr.write(`content server: cannot reach the shared Redis: ${reason}\n`);
       process.exit(2);
     }
     throw error;

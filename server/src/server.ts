@@ -11,8 +11,10 @@ import { FirebaseTokenVerifier, type TokenVerifier } from './http/auth.js';
 import { buildApp, type AppStats } from './http/app.js';
 import type { OpenStreams } from './http/eventStream.js';
 import type { Budgets } from './http/guards.js';
-import type { SessionAnswers } from './http/sessionAnswers.js';
+import type { AnswerStore } from './http/sessionAnswers.js';
+import { connectShared, type SharedState } from './shared/redis.js';
 import type { Logger } from './logger.js';
+import { RedisAudioRecords } from './speech/audioRecords.js';
 import { LocalAudioStore, type AudioStore } from './speech/audioStore.js';
 import { ModelSynthesizer } from './speech/modelSpeech.js';
 import { EspeakSynthesizer, SpeechService, type Synthesizer } from './speech/service.js';
@@ -28,7 +30,7 @@ import {
 export interface ContentServer {
   app: FastifyInstance;
   stats: AppStats;
-  answers: SessionAnswers;
+  answers: AnswerStore;
   engine: Engine;
   speech: SpeechService | null;
   streams: OpenStreams;
@@ -49,6 +51,8 @@ export interface ServerOverrides {
   audioStore?: AudioStore;
   /** Where the Slovene morphology is (default: the installed package, or the environment's). */
   morphology?: MorphologySettings;
+  /** The connection to the shared Redis (closed with the server); needed when the settings name one. */
+  shared?: SharedState;
 }
 
 export function createContentServer(
@@ -56,6 +60,10 @@ export function createContentServer(
   logger: Logger,
   overrides: ServerOverrides = {},
 ): ContentServer {
+  const shared = overrides.shared;
+  if (config.redisUrl !== '' && shared === undefined) {
+    throw new Error('the shared Redis is connected before the server is made (openContentServer)');
+  }
   const spelling = new SpellingService({ correctionTimeoutMs: config.correctionTimeoutMs });
   // Spoken answers classify their words on a worker of their own, never behind a correction.
   const classifier = new WordClassifier();
@@ -99,6 +107,7 @@ export function createContentServer(
         }),
       (words) => classifier.classify(words),
       logger,
+      shared === undefined ? null : new RedisAudioRecords(shared.client, config.audioMaxAgeMs),
     );
   }
   const verifier =
@@ -111,6 +120,7 @@ export function createContentServer(
     speech,
     verifier,
     logger,
+    shared: shared?.client ?? null,
   });
   const closeAll = async (): Promise<void> => {
     await app.close();
@@ -121,6 +131,7 @@ export function createContentServer(
       speech?.close(),
       verifier?.close(),
     ]);
+    await shared?.close();
   };
   return {
     app,
@@ -150,4 +161,22 @@ export function createContentServer(
       return ended;
     },
   };
+}
+
+/** Connects to the shared Redis when the settings name one, then puts the server together. */
+export async function openContentServer(
+  config: ServerConfig,
+  logger: Logger,
+  overrides: ServerOverrides = {},
+): Promise<ContentServer> {
+  if (config.redisUrl === '' || overrides.shared !== undefined) {
+    return createContentServer(config, logger, overrides);
+  }
+  const shared = await connectShared(config.redisUrl, logger);
+  try {
+    return createContentServer(config, logger, { ...overrides, shared });
+  } catch (error) {
+    await shared.close();
+    throw error;
+  }
 }

@@ -44,6 +44,7 @@ describe('settings from the environment', () => {
     const dev = loadConfig({ NODE_ENV: 'development', TENSELO_TRUST_PROXY: '2' });
     assert.equal(dev.trustProxy, 2);
     assert.equal(dev.requireToken, false);
+    assert.equal(dev.redisUrl, '', 'each process keeps its own sessions unless told otherwise');
     assert.equal(
       loadConfig({ NODE_ENV: 'test', TENSELO_REQUIRE_TOKEN: 'true' }).requireToken,
       true,
@@ -61,6 +62,8 @@ describe('settings from the environment', () => {
     ['the model engine without an endpoint', { ...production, TENSELO_ENGINE: 'openai' }],
     ['an origin with a path', { ...production, TENSELO_ALLOWED_ORIGINS: 'https://a.example/app' }],
     ['a port out of range', { ...production, PORT: '70000' }],
+    ['a shared store that is not Redis', { ...production, TENSELO_REDIS_URL: 'http://r:6379' }],
+    ['a shared store that is no address', { ...production, TENSELO_REDIS_URL: 'r:6379:x' }],
     [
       'model speech without a speech model',
       { ...production, TENSELO_SPEECH: 'model', TENSELO_MODEL_BASE_URL: 'http://x/v1' },

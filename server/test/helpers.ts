@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { loadConfig, SERVER_ROOT, type ServerConfig } from '../src/config.js';
 import { createMemoryLogger } from '../src/logger.js';
-import { createContentServer, type ContentServer, type ServerOverrides } from '../src/server.js';
+import { openContentServer, type ContentServer, type ServerOverrides } from '../src/server.js';
 
 export const CORRECTION_PREFIX =
   'Correct this message grammatically in Slovene and give an english explanation in the following format {"correction": "", "explanation": ""}: ';
@@ -39,7 +39,7 @@ export async function startServer(
     ...env,
   });
   const logger = createMemoryLogger();
-  const server = createContentServer(config, logger, { verifier: null, ...overrides });
+  const server = await openContentServer(config, logger, { verifier: null, ...overrides });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return {
     server,

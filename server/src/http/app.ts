@@ -15,7 +15,8 @@ import { contentRoutes, type AppStats } from './contentRoute.js';
 import { errorReplies } from './errors.js';
 import { OpenStreams, type EventStreamOptions } from './eventStream.js';
 import { createBudgets, guards, type Budgets } from './guards.js';
-import { SessionAnswers } from './sessionAnswers.js';
+import type { SharedClient } from '../shared/redis.js';
+import { SessionAnswers, SharedSessionAnswers, type AnswerStore } from './sessionAnswers.js';
 
 export type { AppStats } from './contentRoute.js';
 
@@ -26,6 +27,8 @@ export interface AppDeps {
   verifier: TokenVerifier | null;
   logger: Logger;
   streamOptions?: EventStreamOptions;
+  /** Redis shared by the instances (session answers, budgets); none: this process keeps them. */
+  shared?: SharedClient | null;
 }
 
 /** Headers that react-native-sse and the fetch client send, which the preflight must allow. */
@@ -48,13 +51,17 @@ function trustedProxies(
 export function buildApp(deps: AppDeps): {
   app: FastifyInstance;
   stats: AppStats;
-  answers: SessionAnswers;
+  answers: AnswerStore;
   streams: OpenStreams;
   budgets: Budgets;
 } {
   const { config, engine, speech, verifier, logger } = deps;
+  const shared = deps.shared ?? null;
+  const onSharedError = (error: unknown): void =>
+    logger.warn('shared store failed', { error: error instanceof Error ? error.message : 'error' });
   const stats: AppStats = { activeStreams: 0, streamsStarted: 0, streamsAbandoned: 0 };
-  const answers = new SessionAnswers();
+  const answers: AnswerStore =
+    shared === null ? new SessionAnswers() : new SharedSessionAnswers(shared, onSharedError);
   const streams = new OpenStreams();
 
   const app = Fastify({
@@ -82,6 +89,8 @@ export function buildApp(deps: AppDeps): {
   const budgets = createBudgets({
     perMinute: config.rateLimitPerMinute,
     audioPerMinute: config.audioRateLimitPerMinute,
+    redis: shared ?? undefined,
+    onSharedError,
   });
   void app.register(guards, {
     allowedOrigins: config.allowedOrigins,

@@ -22,7 +22,7 @@ import { CORRECTION_LIMITS, countWords, tooLongExplanation } from '../spelling/c
 import { sendError } from './errors.js';
 import { EventStream, type EventStreamOptions, type OpenStreams } from './eventStream.js';
 import { pause, splitIntoPieces } from './pieces.js';
-import { SessionAnswers } from './sessionAnswers.js';
+import { SessionAnswers, type AnswerStore } from './sessionAnswers.js';
 
 export interface AppStats {
   activeStreams: number;
@@ -34,7 +34,7 @@ export interface ContentRouteDeps {
   config: ServerConfig;
   engine: Engine;
   speech: SpeechService | null;
-  answers: SessionAnswers;
+  answers: AnswerStore;
   streams: OpenStreams;
   stats: AppStats;
   logger: Logger;

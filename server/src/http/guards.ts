@@ -11,7 +11,7 @@ import type { Logger } from '../logger.js';
 import type { TokenVerifier } from './auth.js';
 import { sendError } from './errors.js';
 import { requestToken, type Caller } from './identity.js';
-import { RateLimiter } from './rateLimit.js';
+import { MemoryBudget, RedisBudget, type Budget, type ScriptRunner } from './rateLimit.js';
 
 /** Which budget a route spends: the four requests, or the audio files. */
 export type Guarded = 'content' | 'audio';
@@ -31,6 +31,9 @@ export interface BudgetOptions {
   /** Audio requests per minute of one address. */
   audioPerMinute: number;
   now?: () => number;
+  /** Budgets shared by the instances in Redis; in this process without it. */
+  redis?: ScriptRunner;
+  onSharedError?: (error: unknown) => void;
 }
 
 export interface GuardOptions {
@@ -46,22 +49,27 @@ export interface GuardOptions {
 export const ADDRESS_FACTOR = 20;
 
 export interface Budgets {
-  address: RateLimiter;
-  caller: RateLimiter;
-  audio: RateLimiter;
+  address: Budget;
+  caller: Budget;
+  audio: Budget;
 }
 
-function refuseTooMany(reply: FastifyReply, limiter: RateLimiter, key: string): FastifyReply {
-  const seconds = Math.max(1, Math.ceil(limiter.retryAfterMs(key) / 1000));
+function refuseTooMany(reply: FastifyReply, waitMs: number): FastifyReply {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   void reply.header('Retry-After', String(seconds));
   return sendError(reply, 429, 'Too many requests; please wait a moment');
 }
 
 export function createBudgets(options: BudgetOptions): Budgets {
+  const { redis } = options;
+  const budget = (name: string, perMinute: number): Budget =>
+    redis === undefined
+      ? new MemoryBudget(perMinute, options.now)
+      : new RedisBudget(redis, name, perMinute, options.onSharedError);
   return {
-    address: new RateLimiter(options.perMinute * ADDRESS_FACTOR, options.now),
-    caller: new RateLimiter(options.perMinute, options.now),
-    audio: new RateLimiter(options.audioPerMinute, options.now),
+    address: budget('address', options.perMinute * ADDRESS_FACTOR),
+    caller: budget('caller', options.perMinute),
+    audio: budget('audio', options.audioPerMinute),
   };
 }
 
@@ -87,13 +95,13 @@ const guardsPlugin: FastifyPluginAsync<GuardOptions> = async (app, options) => {
 
     if (guarded === 'audio') {
       // Audio elements cannot send a token: the files are limited by address.
-      if (!budgets.audio.take(addressKey)) return refuseTooMany(reply, budgets.audio, addressKey);
+      const wait = await budgets.audio.take(addressKey);
+      if (wait > 0) return refuseTooMany(reply, wait);
       return undefined;
     }
 
-    if (!budgets.address.take(addressKey)) {
-      return refuseTooMany(reply, budgets.address, addressKey);
-    }
+    const addressWait = await budgets.address.take(addressKey);
+    if (addressWait > 0) return refuseTooMany(reply, addressWait);
     const token = requestToken(
       request.headers.authorization,
       request.query as Record<string, unknown>,
@@ -113,7 +121,8 @@ const guardsPlugin: FastifyPluginAsync<GuardOptions> = async (app, options) => {
       }
     }
     const callerKey = request.caller.uid !== '' ? `uid:${request.caller.uid}` : addressKey;
-    if (!budgets.caller.take(callerKey)) return refuseTooMany(reply, budgets.caller, callerKey);
+    const callerWait = await budgets.caller.take(callerKey);
+    if (callerWait > 0) return refuseTooMany(reply, callerWait);
     return undefined;
   });
 };

@@ -7,6 +7,7 @@ import type { Logger } from '../logger.js';
 import type { Voice } from '../protocol.js';
 import type { WordLanguage } from '../spelling/languages.js';
 import { WorkerPool, workerUrl } from '../workerPool.js';
+import type { AudioRecords } from './audioRecords.js';
 import { audioKey, type AudioStore } from './audioStore.js';
 import {
   chunkSegments,
@@ -67,24 +68,51 @@ export interface SpeechStats {
   /** Seconds of audio made and milliseconds spent making it, for the benchmark. */
   audioSeconds: number;
   workMs: number;
+  /** Files made here for addresses another instance handed out. */
+  madeForOthers: number;
 }
 
 export class SpeechService {
   private readonly inFlight = new Map<string, Promise<string>>();
-  readonly stats: SpeechStats = { synthesized: 0, cached: 0, audioSeconds: 0, workMs: 0 };
+  readonly stats: SpeechStats = {
+    synthesized: 0,
+    cached: 0,
+    audioSeconds: 0,
+    workMs: 0,
+    madeForOthers: 0,
+  };
 
   constructor(
     private readonly synthesizer: Synthesizer,
     private readonly store: AudioStore,
     private readonly classify: WordClassifier,
     private readonly logger: Logger,
+    /** Shared records of the keys, so that any instance can make any file; none with one instance. */
+    private readonly records: AudioRecords | null = null,
   ) {}
 
   /** The key of the spoken answer; made (once, even when asked for twice at a time) if needed. */
   async speak(markup: string, voice: Voice): Promise<string> {
     const languages = await this.classify(wordsOf(markup));
     const segments = spokenSegments(markup, languages);
-    const key = audioKey(voice, toPlainSpeech(segments) + '\n' + toSsml(segments));
+    const key = SpeechService.keyOf(segments, voice);
+    if (this.records !== null) {
+      // Recorded before the address is handed out, so that any instance asked for it can make it;
+      // without the record this instance still serves it.
+      await this.records
+        .put(key, { voice, segments })
+        .catch((error: unknown) =>
+          this.logger.warn('audio record not written', { error: String(error) }),
+        );
+    }
+    return this.once(key, segments, voice);
+  }
+
+  private static keyOf(segments: SpokenSegment[], voice: Voice): string {
+    return audioKey(voice, toPlainSpeech(segments) + '\n' + toSsml(segments));
+  }
+
+  private once(key: string, segments: SpokenSegment[], voice: Voice): Promise<string> {
     const running = this.inFlight.get(key);
     if (running !== undefined) return running;
     const job = this.make(key, segments, voice).finally(() => this.inFlight.delete(key));
@@ -133,7 +161,24 @@ export class SpeechService {
     return key;
   }
 
-  audio(key: string): Promise<Uint8Array | null> {
+  /**
+   * The file of the key: from the store, or made from the key's shared record when this instance
+   * does not hold it (and then kept in the store).
+   */
+  async audio(key: string): Promise<Uint8Array | null> {
+    const kept = await this.store.get(key);
+    if (kept !== null || this.records === null) return kept;
+    let record;
+    try {
+      record = await this.records.get(key);
+    } catch (error) {
+      this.logger.warn('audio record not read', { error: String(error) });
+      return null;
+    }
+    // A record must give its own key back: an address never gets other content.
+    if (record === null || SpeechService.keyOf(record.segments, record.voice) !== key) return null;
+    await this.once(key, record.segments, record.voice);
+    this.stats.madeForOthers++;
     return this.store.get(key);
   }
 
