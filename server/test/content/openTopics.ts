@@ -6,7 +6,6 @@
  */
 export const OPEN_TOPICS = new Set(
   `
-26419
 26429
 26438
 26439
