@@ -7,7 +7,6 @@
 export const OPEN_TOPICS = new Set(
   `
 26429
-26438
 26439
 26440
 26441
