@@ -71,6 +71,8 @@ export interface ServerConfig {
   trustProxy: TrustProxy;
   /** Redis shared by several instances (redis:// or rediss://); empty: each process keeps its own. */
   redisUrl: string;
+  /** Bearer token that /metrics asks for outside development (empty: not served there). */
+  metricsToken: string;
   logLevel: 'debug' | 'info' | 'warn' | 'error';
 }
 
@@ -261,6 +263,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     bodyLimitBytes: 1024 * 1024,
     trustProxy: trustProxy(env),
     redisUrl: redisUrl(env),
+    metricsToken: text(env, 'TENSELO_METRICS_TOKEN', ''),
     logLevel,
   };
 }

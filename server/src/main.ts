@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     engine: server.engine.name,
     speech: config.speech,
     origins: config.allowedOrigins,
+    shared: config.redisUrl !== '',
   });
   process.stdout.write(`content server listening on ${url.protocol}//${url.host}\n`);
   process.stdout.write(`HOST = ${url.protocol}//${url.host}${config.basePath}\n`);

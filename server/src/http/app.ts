@@ -15,6 +15,7 @@ import { contentRoutes, type AppStats } from './contentRoute.js';
 import { errorReplies } from './errors.js';
 import { OpenStreams, type EventStreamOptions } from './eventStream.js';
 import { createBudgets, guards, type Budgets } from './guards.js';
+import { Metrics, metricsRoute } from './metrics.js';
 import type { SharedClient } from '../shared/redis.js';
 import { SessionAnswers, SharedSessionAnswers, type AnswerStore } from './sessionAnswers.js';
 
@@ -54,6 +55,7 @@ export function buildApp(deps: AppDeps): {
   answers: AnswerStore;
   streams: OpenStreams;
   budgets: Budgets;
+  metrics: Metrics;
 } {
   const { config, engine, speech, verifier, logger } = deps;
   const shared = deps.shared ?? null;
@@ -63,6 +65,7 @@ export function buildApp(deps: AppDeps): {
   const answers: AnswerStore =
     shared === null ? new SessionAnswers() : new SharedSessionAnswers(shared, onSharedError);
   const streams = new OpenStreams();
+  const metrics = new Metrics(() => stats.activeStreams);
 
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
@@ -86,6 +89,11 @@ export function buildApp(deps: AppDeps): {
     strictPreflight: true,
   });
   void app.register(errorReplies, { logger });
+  void app.register(metricsRoute, {
+    metrics,
+    open: config.development,
+    token: config.metricsToken,
+  });
   const budgets = createBudgets({
     perMinute: config.rateLimitPerMinute,
     audioPerMinute: config.audioRateLimitPerMinute,
@@ -116,9 +124,10 @@ export function buildApp(deps: AppDeps): {
     streams,
     stats,
     logger,
+    metrics,
     streamOptions: deps.streamOptions,
   });
   void app.register(audioRoutes, { basePath: config.basePath, speech });
 
-  return { app, stats, answers, streams, budgets };
+  return { app, stats, answers, streams, budgets, metrics };
 }

@@ -21,6 +21,7 @@ import type { SpeechService } from '../speech/service.js';
 import { CORRECTION_LIMITS, countWords, tooLongExplanation } from '../spelling/correct.js';
 import { sendError } from './errors.js';
 import { EventStream, type EventStreamOptions, type OpenStreams } from './eventStream.js';
+import type { Metrics } from './metrics.js';
 import { pause, splitIntoPieces } from './pieces.js';
 import { SessionAnswers, type AnswerStore } from './sessionAnswers.js';
 
@@ -38,6 +39,7 @@ export interface ContentRouteDeps {
   streams: OpenStreams;
   stats: AppStats;
   logger: Logger;
+  metrics?: Metrics;
   streamOptions?: EventStreamOptions;
 }
 
@@ -93,7 +95,7 @@ async function wholeText(result: Reply, signal: AbortSignal): Promise<string> {
 
 /** The four requests as a plugin (its routes run after the guards of the instance above it). */
 export const contentRoutes: FastifyPluginAsync<ContentRouteDeps> = async (app, deps) => {
-  const { config, engine, speech, answers, streams, stats, logger } = deps;
+  const { config, engine, speech, answers, streams, stats, logger, metrics } = deps;
   const base = config.basePath;
 
   app.route({
@@ -177,7 +179,15 @@ export const contentRoutes: FastifyPluginAsync<ContentRouteDeps> = async (app, d
     controller: AbortController,
   ): Promise<void> {
     const { signal } = controller;
-    const events = new EventStream(reply, controller, streams, deps.streamOptions);
+    const events = new EventStream(
+      reply,
+      controller,
+      streams,
+      deps.streamOptions,
+      metrics === undefined
+        ? undefined
+        : () => metrics.firstEvent.observe(reply.elapsedTime / 1000),
+    );
     events.open();
     stats.activeStreams++;
     stats.streamsStarted++;
@@ -188,8 +198,12 @@ export const contentRoutes: FastifyPluginAsync<ContentRouteDeps> = async (app, d
     let audioJob: Promise<string | null> | null = null;
     const startSpeech = (text: string): void => {
       if (!wantsAudio || audioJob !== null || speech === null) return;
+      const spoken = metrics?.speech.startTimer();
       audioJob = speech.speak(text, content.voice).then(
-        (key) => `${audioBase(request)}${base}audio/${key}.mp3`,
+        (key) => {
+          spoken?.();
+          return `${audioBase(request)}${base}audio/${key}.mp3`;
+        },
         (error: unknown) => {
           logger.warn('speech failed', { error: String(error) });
           return null;
@@ -232,12 +246,14 @@ export const contentRoutes: FastifyPluginAsync<ContentRouteDeps> = async (app, d
           fail = reject;
         });
         if (key !== null) answers.set(key, text);
+        const made = metrics?.engine.startTimer({ kind: content.kind });
         try {
           const result =
             content.kind === 'answer'
               ? await engine.answer(content.prompt, signal)
               : await engine.chat(content.prompt, signal);
           if (result.kind === 'whole') {
+            made?.();
             startSpeech(result.text);
             const pieces = splitIntoPieces(result.text, config.wordsPerPiece);
             for (let i = 0; i < pieces.length; i++) {
@@ -254,6 +270,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRouteDeps> = async (app, d
               await events.send(streamMessage(piece, false));
             }
             signal.throwIfAborted();
+            made?.();
             finish(whole);
             startSpeech(whole);
           }

@@ -23,6 +23,8 @@ export class EventStream {
     private readonly controller: AbortController,
     private readonly registry: OpenStreams,
     private readonly options: EventStreamOptions = EVENT_STREAM_DEFAULTS,
+    /** Called once, when the first message goes out. */
+    private onFirstMessage?: () => void,
   ) {}
 
   get signal(): AbortSignal {
@@ -59,6 +61,10 @@ export class EventStream {
     signal.throwIfAborted();
     if (this.closed) throw new Error('the stream is closed');
     const res = this.reply.raw;
+    if (this.onFirstMessage !== undefined) {
+      this.onFirstMessage();
+      this.onFirstMessage = undefined;
+    }
     if (res.write(`data: ${JSON.stringify(message)}\n\n`)) return;
     await new Promise<void>((resolve, reject) => {
       const done = (): void => {
