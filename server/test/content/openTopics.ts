@@ -8,7 +8,6 @@ export const OPEN_TOPICS = new Set(
   `
 26429
 26439
-26440
 26441
 26442
 26443
