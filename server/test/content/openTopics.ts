@@ -6,7 +6,6 @@
  */
 export const OPEN_TOPICS = new Set(
   `
-26429
 26439
 26441
 26442
