@@ -82,7 +82,7 @@ const CASES: [string, () => Promise<string>, string][] = [
   ],
   ['question the notes do not cover', () => answer('How do I bake bread?'), 'c17b20be3b8023f4'],
   ['words the notes do not know', () => answer('zorbly quuxen flimp'), '236bd0504ed2ce92'],
-  ['empty question', () => answer('ee47d7420b433bb4'), ''],
+  ['empty question', () => answer(''), 'ee47d7420b433bb4'],
   [
     'follow-up question after an answer',
     () =>
