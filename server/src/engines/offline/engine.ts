@@ -136,12 +136,34 @@ function listLines(markup: string): string[] {
   return markup.split('\n').filter((line) => /^\s*-\s+\S/.test(line));
 }
 
+function groupInto<T>(groups: Map<string, T[]>, key: string, item: T): void {
+  const group = groups.get(key);
+  if (group === undefined) groups.set(key, [item]);
+  else group.push(item);
+}
+
+/**
+ * A ranking of the items that share a word with a query followed by `also` (in their index order)
+ * with score zero, leaving out those already ranked: the part of the full ranking that a boost of
+ * the `also` items can lift above zero, in the full ranking's order.
+ */
+function withZeroScored<T>(shared: Scored<T>[], also: readonly T[] | undefined): Scored<T>[] {
+  if (also === undefined || also.length === 0) return shared;
+  const ranked = new Set(shared.map((entry) => entry.item));
+  const out = shared.slice();
+  for (const item of also) if (!ranked.has(item)) out.push({ item, score: 0 });
+  return out;
+}
+
 export class OfflineEngine implements Engine {
   readonly name = 'offline';
   private readonly sections: Section[];
   private readonly topicsById = new Map<string, Topic>();
   private readonly sectionIndex: RelevanceIndex<Section>;
   private readonly questionIndex: RelevanceIndex<QuestionEntry>;
+  /** The sections and the library questions of each topic id, in the indexes' order. */
+  private readonly sectionsByTopic = new Map<string, Section[]>();
+  private readonly questionsByTopic = new Map<string, QuestionEntry[]>();
   private readonly questionStems = new Map<string, Set<string>>();
   /** Finds the library question that a free question asks in other words. */
   private readonly matcher: QuestionMatcher<QuestionEntry>;
@@ -185,6 +207,8 @@ export class OfflineEngine implements Engine {
       }
     }
     this.questionIndex = new RelevanceIndex(entries);
+    for (const section of this.sections) groupInto(this.sectionsByTopic, section.topicId, section);
+    for (const { item } of entries) groupInto(this.questionsByTopic, item.topic.id, item);
     this.matcher = new QuestionMatcher(
       entries.map(({ item }) => ({
         item,
@@ -256,16 +280,21 @@ export class OfflineEngine implements Engine {
       : undefined;
   }
 
+  /**
+   * The sections that score above zero for the conversation, best first: those sharing a word with
+   * it, and every section of `topic`, which is boosted. (The others score zero and are never used.)
+   */
   private rankSections(conversation: Conversation, topic: Topic | undefined): Scored<Section>[] {
     const said = plain(conversation.earlier.join(' ')).toLowerCase();
-    const ranked = this.sectionIndex
-      .rank(conversationQuery(conversation))
-      .map(({ item, score }) => {
+    const shared = this.sectionIndex.rankShared(conversationQuery(conversation));
+    const ranked = withZeroScored(shared, topic && this.sectionsByTopic.get(topic.id)).map(
+      ({ item, score }) => {
         let value = score;
         if (topic !== undefined && item.topicId === topic.id) value = value * 1.5 + TOPIC_BOOST;
         if (this.wasSaid(item, said)) value *= USED_PENALTY;
         return { item, score: value };
-      });
+      },
+    );
     return ranked.sort((a, b) => b.score - a.score);
   }
 
@@ -331,8 +360,7 @@ export class OfflineEngine implements Engine {
 
   private notFound(question: string): string {
     const near = this.questionIndex
-      .rank(addWeighted(new Map(), tokens(question), 1))
-      .filter((entry) => entry.score > 0)
+      .rankShared(addWeighted(new Map(), tokens(question), 1))
       .slice(0, 3)
       .map((entry) => `- ${entry.item.text}`);
     const suggestions =
@@ -386,7 +414,7 @@ export class OfflineEngine implements Engine {
 
   /** The topic the conversation was about, judged from what came before the newest message. */
   private previousTopic(context: Conversation): Topic | undefined {
-    const best = this.sectionIndex.rank(conversationQuery(context))[0];
+    const best = this.sectionIndex.rankShared(conversationQuery(context))[0];
     return best !== undefined && best.score > 0
       ? this.topicsById.get(best.item.topicId)
       : undefined;
@@ -423,8 +451,7 @@ export class OfflineEngine implements Engine {
   }
 
   private simpler(context: Conversation): string {
-    const ranked = this.sectionIndex.rank(conversationQuery(context));
-    const best = ranked[0];
+    const best = this.sectionIndex.rankShared(conversationQuery(context))[0];
     if (best === undefined || best.score <= 0)
       return 'Tell me first what you would like explained, and I will keep it short.';
     const topic = this.topicsById.get(best.item.topicId) as Topic;
@@ -447,11 +474,15 @@ export class OfflineEngine implements Engine {
     const chosenStems: Set<string>[] = [];
     const topic = this.topicOf(conversation);
     const query = conversationQuery(conversation);
-    const ranked = this.questionIndex.rank(query).map(({ item, score }) => ({
-      item,
-      score:
-        topic !== undefined && item.topic.id === topic.id ? score + FOLLOW_UP_TOPIC_BOOST : score,
-    }));
+    // The questions that share a word, and those of the topic (boosted): the others score zero.
+    const shared = this.questionIndex.rankShared(query);
+    const ranked = withZeroScored(shared, topic && this.questionsByTopic.get(topic.id)).map(
+      ({ item, score }) => ({
+        item,
+        score:
+          topic !== undefined && item.topic.id === topic.id ? score + FOLLOW_UP_TOPIC_BOOST : score,
+      }),
+    );
     ranked.sort((a, b) => b.score - a.score);
     const out: string[] = [];
     const seen = new Set<string>();

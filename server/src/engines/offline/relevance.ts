@@ -48,14 +48,29 @@ export class RelevanceIndex<T> {
 
   /** Scores every document (zero for no shared token), best first; ties keep the documents' order. */
   rank(query: QueryWeights): Scored<T>[] {
-    const scores = new Float64Array(this.items.length);
+    const shared = this.rankShared(query);
+    if (shared.length === this.items.length) return shared;
+    const seen = new Set(shared.map((entry) => entry.item));
+    for (const item of this.items) if (!seen.has(item)) shared.push({ item, score: 0 });
+    return shared;
+  }
+
+  /**
+   * The documents that share a token with the query, best first (ties keep the documents' order):
+   * the head of `rank`, without the documents that score zero. Only these are scored and sorted,
+   * so the work follows the query's postings, not the size of the index.
+   */
+  rankShared(query: QueryWeights): Scored<T>[] {
+    const scores = new Map<number, number>();
     for (const [token, weight] of query) {
-      for (const posting of this.postings.get(token) ?? [])
-        scores[posting.doc] += weight * posting.weight;
+      const postings = this.postings.get(token);
+      if (postings === undefined) continue;
+      for (const posting of postings)
+        scores.set(posting.doc, (scores.get(posting.doc) ?? 0) + weight * posting.weight);
     }
-    const order = Array.from(scores.keys());
-    order.sort((a, b) => scores[b] - scores[a] || a - b);
-    return order.map((doc) => ({ item: this.items[doc], score: scores[doc] }));
+    const order = [...scores.keys()].filter((doc) => (scores.get(doc) as number) > 0);
+    order.sort((a, b) => (scores.get(b) as number) - (scores.get(a) as number) || a - b);
+    return order.map((doc) => ({ item: this.items[doc], score: scores.get(doc) as number }));
   }
 }
 
