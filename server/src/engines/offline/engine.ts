@@ -136,6 +136,24 @@ function listLines(markup: string): string[] {
   return markup.split('\n').filter((line) => /^\s*-\s+\S/.test(line));
 }
 
+/** A section's score for a conversation, its plain relevance and its place in the index. */
+interface RankedSection extends Scored<Section> {
+  relevance: number;
+  doc: number;
+}
+
+/** Best first: the higher score, then the higher relevance, then the earlier section. */
+function byRank(a: RankedSection, b: RankedSection): number {
+  return b.score - a.score || b.relevance - a.relevance || a.doc - b.doc;
+}
+
+/** The best of some ranked sections, as the first of them sorted `byRank`. */
+function first(entries: RankedSection[]): RankedSection | undefined {
+  let best: RankedSection | undefined;
+  for (const entry of entries) if (best === undefined || byRank(entry, best) < 0) best = entry;
+  return best;
+}
+
 function groupInto<T>(groups: Map<string, T[]>, key: string, item: T): void {
   const group = groups.get(key);
   if (group === undefined) groups.set(key, [item]);
@@ -163,6 +181,7 @@ export class OfflineEngine implements Engine {
   private readonly questionIndex: RelevanceIndex<QuestionEntry>;
   /** The sections and the library questions of each topic id, in the indexes' order. */
   private readonly sectionsByTopic = new Map<string, Section[]>();
+  private readonly sectionDocs = new Map<Section, number>();
   private readonly questionsByTopic = new Map<string, QuestionEntry[]>();
   private readonly questionStems = new Map<string, Set<string>>();
   /** Finds the library question that a free question asks in other words. */
@@ -207,7 +226,10 @@ export class OfflineEngine implements Engine {
       }
     }
     this.questionIndex = new RelevanceIndex(entries);
-    for (const section of this.sections) groupInto(this.sectionsByTopic, section.topicId, section);
+    this.sections.forEach((section, doc) => {
+      groupInto(this.sectionsByTopic, section.topicId, section);
+      this.sectionDocs.set(section, doc);
+    });
     for (const { item } of entries) groupInto(this.questionsByTopic, item.topic.id, item);
     this.matcher = new QuestionMatcher(
       entries.map(({ item }) => ({
@@ -274,28 +296,35 @@ export class OfflineEngine implements Engine {
   private topicOf(conversation: Conversation): Topic | undefined {
     const direct = this.libraryQuestion(conversation.current)?.topic;
     if (direct !== undefined) return direct;
-    const best = this.rankSections(conversation, undefined)[0];
+    const best = first(this.scoreSections(conversation, undefined));
     return best !== undefined && best.score > 0
       ? this.topicsById.get(best.item.topicId)
       : undefined;
   }
 
   /**
-   * The sections that score above zero for the conversation, best first: those sharing a word with
-   * it, and every section of `topic`, which is boosted. (The others score zero and are never used.)
+   * The sections that can score above zero for the conversation, in no order (`byRank` orders them
+   * best first): those that share a word with it, and every section of `topic`, which is boosted.
+   * The others score zero and are never used, so they are neither scored nor sorted.
    */
-  private rankSections(conversation: Conversation, topic: Topic | undefined): Scored<Section>[] {
+  private scoreSections(conversation: Conversation, topic: Topic | undefined): RankedSection[] {
     const said = plain(conversation.earlier.join(' ')).toLowerCase();
-    const shared = this.sectionIndex.rankShared(conversationQuery(conversation));
-    const ranked = withZeroScored(shared, topic && this.sectionsByTopic.get(topic.id)).map(
-      ({ item, score }) => {
-        let value = score;
-        if (topic !== undefined && item.topicId === topic.id) value = value * 1.5 + TOPIC_BOOST;
-        if (this.wasSaid(item, said)) value *= USED_PENALTY;
-        return { item, score: value };
-      },
-    );
-    return ranked.sort((a, b) => b.score - a.score);
+    const scores = this.sectionIndex.scores(conversationQuery(conversation));
+    if (topic !== undefined) {
+      for (const section of this.sectionsByTopic.get(topic.id) ?? []) {
+        const doc = this.sectionDocs.get(section) as number;
+        if (!scores.has(doc)) scores.set(doc, 0);
+      }
+    }
+    const out: RankedSection[] = [];
+    for (const [doc, score] of scores) {
+      const item = this.sectionIndex.item(doc);
+      let value = score;
+      if (topic !== undefined && item.topicId === topic.id) value = value * 1.5 + TOPIC_BOOST;
+      if (this.wasSaid(item, said)) value *= USED_PENALTY;
+      out.push({ item, score: value, relevance: score, doc });
+    }
+    return out;
   }
 
   private wasSaid(section: Section, said: string): boolean {
@@ -310,14 +339,18 @@ export class OfflineEngine implements Engine {
     topic: Topic | undefined,
     budget: number,
   ): string | null {
-    const ranked = this.rankSections(conversation, topic).filter((entry) => entry.score > 0);
-    const best = ranked[0];
+    const scored = this.scoreSections(conversation, topic).filter((entry) => entry.score > 0);
+    const best = first(scored);
     if (best === undefined) return null;
     const chosenTopic = this.topicsById.get(best.item.topicId) as Topic;
     const picked: Section[] = [best.item];
     let length = best.item.markup.length;
-    for (const entry of ranked.slice(1)) {
-      if (entry.item.topicId !== chosenTopic.id || entry.score < best.score * 0.55) continue;
+    // The rest in rank order; only sections of the chosen topic can join, so only those are sorted.
+    const others = scored
+      .filter((entry) => entry !== best && entry.item.topicId === chosenTopic.id)
+      .sort(byRank);
+    for (const entry of others) {
+      if (entry.score < best.score * 0.55) continue;
       if (length + entry.item.markup.length > budget) continue;
       picked.push(entry.item);
       length += entry.item.markup.length;
@@ -325,8 +358,10 @@ export class OfflineEngine implements Engine {
     }
     if (picked.every((section) => section.order === 0)) {
       // The opening alone introduces a topic without answering: add its best section.
-      const next = this.rankSections(conversation, chosenTopic).find(
-        (entry) => entry.item.topicId === chosenTopic.id && entry.item.order > 0,
+      const next = first(
+        this.scoreSections(conversation, chosenTopic).filter(
+          (entry) => entry.item.topicId === chosenTopic.id && entry.item.order > 0,
+        ),
       );
       if (next !== undefined) picked.push(next.item);
     }

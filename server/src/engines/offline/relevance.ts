@@ -61,6 +61,14 @@ export class RelevanceIndex<T> {
    * so the work follows the query's postings, not the size of the index.
    */
   rankShared(query: QueryWeights): Scored<T>[] {
+    const scores = this.scores(query);
+    const order = [...scores.keys()];
+    order.sort((a, b) => (scores.get(b) as number) - (scores.get(a) as number) || a - b);
+    return order.map((doc) => ({ item: this.items[doc], score: scores.get(doc) as number }));
+  }
+
+  /** The scores of the documents that share a token with the query (above zero), by document. */
+  scores(query: QueryWeights): Map<number, number> {
     const scores = new Map<number, number>();
     for (const [token, weight] of query) {
       const postings = this.postings.get(token);
@@ -68,9 +76,13 @@ export class RelevanceIndex<T> {
       for (const posting of postings)
         scores.set(posting.doc, (scores.get(posting.doc) ?? 0) + weight * posting.weight);
     }
-    const order = [...scores.keys()].filter((doc) => (scores.get(doc) as number) > 0);
-    order.sort((a, b) => (scores.get(b) as number) - (scores.get(a) as number) || a - b);
-    return order.map((doc) => ({ item: this.items[doc], score: scores.get(doc) as number }));
+    for (const [doc, score] of scores) if (!(score > 0)) scores.delete(doc);
+    return scores;
+  }
+
+  /** The document at a position of the index. */
+  item(doc: number): T {
+    return this.items[doc];
   }
 }
 
