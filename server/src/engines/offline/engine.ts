@@ -49,8 +49,17 @@ function readable(conversation: Conversation): Conversation {
   return { current: conversation.current.slice(0, QUESTION_CHARS), earlier };
 }
 
+/** Queries of the conversations being answered: one answer asks for its query more than once. */
+const queries = new WeakMap<Conversation, QueryWeights>();
+
 /** The query of a conversation: the newest question counts most, the turns before it less. */
 function conversationQuery(conversation: Conversation): QueryWeights {
+  let query = queries.get(conversation);
+  if (query === undefined) queries.set(conversation, (query = newQuery(conversation)));
+  return query;
+}
+
+function newQuery(conversation: Conversation): QueryWeights {
   const query: QueryWeights = new Map();
   conversation.earlier.forEach((turn, index) => {
     const weight = index >= conversation.earlier.length - 2 ? LAST_TURN_WEIGHT : EARLIER_WEIGHT;

@@ -21,8 +21,13 @@ export class RelevanceIndex<T> {
   /** Token → the documents holding it, with the token's idf already applied. */
   private readonly postings = new Map<string, Posting[]>();
 
+  private readonly sums: Float64Array;
+  private readonly seen: Uint8Array;
+
   constructor(entries: { item: T; tokens: string[] }[]) {
     this.items = entries.map((entry) => entry.item);
+    this.sums = new Float64Array(entries.length);
+    this.seen = new Uint8Array(entries.length);
     const counts = entries.map(({ tokens }) => {
       const count = new Map<string, number>();
       for (const token of tokens) count.set(token, (count.get(token) ?? 0) + 1);
@@ -69,14 +74,26 @@ export class RelevanceIndex<T> {
 
   /** The scores of the documents that share a token with the query (above zero), by document. */
   scores(query: QueryWeights): Map<number, number> {
-    const scores = new Map<number, number>();
+    // Sums in a table kept between calls (they never overlap: scoring does not wait), cleared after.
+    const sums = this.sums;
+    const touched: number[] = [];
     for (const [token, weight] of query) {
       const postings = this.postings.get(token);
       if (postings === undefined) continue;
-      for (const posting of postings)
-        scores.set(posting.doc, (scores.get(posting.doc) ?? 0) + weight * posting.weight);
+      for (const posting of postings) {
+        if (!this.seen[posting.doc]) {
+          this.seen[posting.doc] = 1;
+          touched.push(posting.doc);
+        }
+        sums[posting.doc] += weight * posting.weight;
+      }
     }
-    for (const [doc, score] of scores) if (!(score > 0)) scores.delete(doc);
+    const scores = new Map<number, number>();
+    for (const doc of touched) {
+      if (sums[doc] > 0) scores.set(doc, sums[doc]);
+      sums[doc] = 0;
+      this.seen[doc] = 0;
+    }
     return scores;
   }
 
