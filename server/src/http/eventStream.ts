@@ -46,7 +46,11 @@ export class EventStream {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    res.flushHeaders();
+    // The headers go out with the first message, in one write, when it comes at once (an answer
+    // from the knowledge base); else (a model still thinking) on their own right after.
+    setImmediate(() => {
+      if (!res.headersSent && !res.writableEnded) res.flushHeaders();
+    });
     this.registry.add(this);
     this.keepAlive = setInterval(() => {
       // A comment is only worth sending when the line is idle, not when it is full.
