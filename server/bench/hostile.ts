@@ -14,7 +14,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { loadKnowledge } from '../src/engines/offline/knowledge.js';
 import { createLogger } from '../src/logger.js';
-import { percentile, startServerProcess } from './serverProcess.js';
+import { memoryOf, percentile, startServerProcess } from './serverProcess.js';
 
 const ATTACKERS = 20;
 const KINDS = ['marks', 'big body', 'unknown words', 'new session ids', 'bad tokens'] as const;
@@ -47,17 +47,6 @@ export async function send(
     return { status: response.status, firstEventMs: performance.now() - started };
   } catch {
     return { status: 0, firstEventMs: performance.now() - started };
-  }
-}
-
-function memoryOf(pid: number): { peakMb: number; nowMb: number } {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const field = (name: string): number =>
-      Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) / 1024;
-    return { peakMb: field('VmHWM'), nowMb: field('VmRSS') };
-  } catch {
-    return { peakMb: NaN, nowMb: NaN };
   }
 }
 

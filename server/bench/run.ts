@@ -16,16 +16,18 @@ import { MemoryAudioStore } from '../src/speech/audioStore.js';
 import { EspeakSynthesizer, SpeechService } from '../src/speech/service.js';
 import { WordClassifier } from '../src/spelling/service.js';
 import { hostileRun } from './hostile.js';
-import { percentile, startServerProcess, type ServerProcess } from './serverProcess.js';
+import { memoryOf, percentile, startServerProcess, type ServerProcess } from './serverProcess.js';
 const CONCURRENT = Number(process.env.BENCH_STREAMS ?? '200');
 const SEQUENTIAL = 20;
+/** Streams started at once on a server of their own, for its memory. */
+const MANY = Number(process.env.BENCH_MANY_STREAMS ?? '1000');
 
 /** Questions of the library, one topic after another, so that no two streams ask the same. */
 function libraryQuestions(): string[] {
   const knowledge = loadKnowledge(loadConfig({ NODE_ENV: 'development' }), createLogger('warn'));
   const lists = knowledge.topics.map((topic) => topic.questions);
   const out: string[] = [];
-  for (let round = 0; out.length < CONCURRENT + SEQUENTIAL + 2; round++) {
+  for (let round = 0; out.length < Math.max(CONCURRENT * 2, MANY) + SEQUENTIAL + 2; round++) {
     let added = false;
     for (const list of lists) {
       if (round < list.length) {
@@ -38,8 +40,11 @@ function libraryQuestions(): string[] {
   return out.length > 0 ? out : ['What is the dual in Slovene?'];
 }
 
-async function startServer(audioDir: string): Promise<ServerProcess> {
-  return startServerProcess({ TENSELO_AUDIO_DIR: audioDir, TENSELO_RATE_LIMIT_PER_MINUTE: '1000' });
+async function startServer(audioDir: string, perMinute = 1000): Promise<ServerProcess> {
+  return startServerProcess({
+    TENSELO_AUDIO_DIR: audioDir,
+    TENSELO_RATE_LIMIT_PER_MINUTE: String(perMinute),
+  });
 }
 
 interface StreamTiming {
@@ -111,16 +116,71 @@ async function timeStream(
   };
 }
 
-async function peakActive(origin: string, until: Promise<unknown>): Promise<number> {
+/** The most streams open at once until `until` settles (and, given a process, its peak memory). */
+async function peakActive(
+  origin: string,
+  until: Promise<unknown>,
+  pid: number,
+): Promise<{ streams: number; memoryMb: number }>;
+async function peakActive(origin: string, until: Promise<unknown>): Promise<number>;
+async function peakActive(
+  origin: string,
+  until: Promise<unknown>,
+  pid?: number,
+): Promise<number | { streams: number; memoryMb: number }> {
   let peak = 0;
+  let memoryMb = 0;
   let done = false;
   void until.finally(() => (done = true));
   while (!done) {
     const health = (await (await fetch(`${origin}/health`)).json()) as { activeStreams: number };
     peak = Math.max(peak, health.activeStreams);
+    if (pid !== undefined) memoryMb = Math.max(memoryMb, memoryOf(pid).nowMb);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return peak;
+  return pid === undefined ? peak : { streams: peak, memoryMb };
+}
+
+/**
+ * `count` answer streams started at once on a fresh server: how many complete, their first events,
+ * and the server's resident memory before, at its highest and after.
+ */
+async function manyAtOnce(
+  count: number,
+  questions: string[],
+  say: (line: string) => void,
+): Promise<void> {
+  const audioDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tenselo-bench-'));
+  const server = await startServer(audioDir, count * 2);
+  try {
+    const host = `${server.origin}/api/Tenselo/`;
+    await timeStream(host, 'WARMUP0000000000000000000', questions[0], true);
+    // The workers start after the listener: wait until the process stops growing.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const before = memoryOf(server.pid).nowMb;
+    const started = performance.now();
+    const all = Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        timeStream(host, `MANY${i}`.padEnd(26, '0'), questions[(i + 1) % questions.length]),
+      ),
+    );
+    const peak = await peakActive(server.origin, all, server.pid);
+    const results = await all;
+    const wall = (performance.now() - started) / 1000;
+    const memory = memoryOf(server.pid);
+    const peakMb = Math.max(peak.memoryMb, memory.peakMb);
+    const firsts = results.map((result) => result.firstEventMs);
+    const complete = results.filter((result) => result.pieces > 0).length;
+    say(
+      `${count} answer streams started at once (fresh server): peak ${peak.streams} open together, ${complete} complete; ` +
+        `time to first event p50 ${percentile(firsts, 50).toFixed(1)} ms, p95 ${percentile(firsts, 95).toFixed(1)} ms; all done in ${wall.toFixed(1)} s; ` +
+        `server memory ${before.toFixed(0)} MB before, peak ${peakMb.toFixed(0)} MB (${(((peakMb - before) * 1024) / count).toFixed(0)} KB a stream), ` +
+        `${memory.nowMb.toFixed(0)} MB after (resident)`,
+    );
+  } finally {
+    server.stop();
+    fs.rmSync(audioDir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -193,6 +253,8 @@ async function main(): Promise<void> {
         `${spreadResults.filter((result) => result.pieces > 0).length} complete; time to first event p50 ${percentile(spreadFirsts, 50).toFixed(1)} ms, ` +
         `p95 ${percentile(spreadFirsts, 95).toFixed(1)} ms; all done in ${((performance.now() - spreadStart) / 1000).toFixed(1)} s`,
     );
+
+    await manyAtOnce(MANY, questions, say);
 
     const classifier = new WordClassifier();
     const workers = loadConfig({ NODE_ENV: 'development' }).speechWorkers;

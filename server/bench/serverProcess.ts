@@ -1,5 +1,6 @@
 /** A content server in a process of its own, on a free loopback port, for the benchmarks. */
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -51,4 +52,16 @@ export function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** A process's resident memory now and its highest so far, in MB (NaN where /proc is missing). */
+export function memoryOf(pid: number): { peakMb: number; nowMb: number } {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const field = (name: string): number =>
+      Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) / 1024;
+    return { peakMb: field('VmHWM'), nowMb: field('VmRSS') };
+  } catch {
+    return { peakMb: NaN, nowMb: NaN };
+  }
 }
