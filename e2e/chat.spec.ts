@@ -21,6 +21,21 @@ async function storedChat(page: Page): Promise<Entry[]> {
   });
 }
 
+/**
+ * The stored conversation once writing has caught up: the app writes changes together, about
+ * once a second, so the copy is read until it stays the same over a write interval.
+ */
+async function settledChat(page: Page): Promise<Entry[]> {
+  let before = JSON.stringify(await storedChat(page));
+  for (let attempt = 0; attempt < 12; attempt += 1) {
+    await page.waitForTimeout(1200);
+    const now = JSON.stringify(await storedChat(page));
+    if (now === before && (JSON.parse(now) as Entry[])[0]?.sender === false) break;
+    before = now;
+  }
+  return JSON.parse(before) as Entry[];
+}
+
 /** From the welcome screen into the AI tab, as a guest. */
 async function enterChat(page: Page) {
   await page.goto('/');
@@ -55,7 +70,7 @@ test.describe('the AI chat', () => {
     await expectAccessible(page, 'AI chat, empty');
 
     await ask(page, QUESTION);
-    const [reply, question] = await storedChat(page);
+    const [reply, question] = await settledChat(page);
     expect(question).toEqual({ message: QUESTION, sender: true });
     expect(reply.sender).toBe(false);
     expect(reply.message.length).toBeGreaterThan(100);
@@ -114,7 +129,7 @@ test.describe('the AI chat', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await enterChat(page);
     await ask(page, 'Hello');
-    const [reply] = await storedChat(page);
+    const [reply] = await settledChat(page);
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
 
     await chat(page).getByRole('button', { name: 'Copy reply' }).click();
@@ -137,7 +152,7 @@ test.describe('the AI chat', () => {
   }) => {
     await enterChat(page);
     await ask(page, 'Hello');
-    const before = await storedChat(page);
+    const before = await settledChat(page);
     await context.setOffline(true);
     const input = chat(page).getByTestId('chat-input');
     await input.fill('What is the genitive case?');

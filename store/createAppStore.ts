@@ -7,6 +7,13 @@ import { chatsSlice, generalSlice, userSlice } from './slices';
 
 export const STORAGE_KEY = 'root';
 
+/**
+ * Changes are written together at most this often (a streamed chat reply changes the state with
+ * every piece, and each write serialises the whole state). What is pending is also written when
+ * the app leaves the foreground (see index.ts), so this bounds only what a killed app can lose.
+ */
+export const WRITE_INTERVAL_MS = 1000;
+
 const rootReducer = combineReducers({
   user: userSlice.reducer,
   chats: chatsSlice.reducer,
@@ -34,6 +41,7 @@ export function createAppStore(storage: Storage, log: Logger) {
     storage: guardedStorage,
     // No time limit: a limit would restore the initial state and then save it over the stored one.
     timeout: 0,
+    throttle: WRITE_INTERVAL_MS,
     async getStoredState() {
       let raw: string | null = null;
       try {
