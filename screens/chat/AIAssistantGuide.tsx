@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../theme/Colors';
@@ -10,7 +11,10 @@ export interface AIAssistantGuideProps {
 }
 
 /** The help overlay of the chat: the guide's sections on a card; only its "X" closes it. */
-export function AIAssistantGuide({ isVisible, setVisibility }: AIAssistantGuideProps) {
+export const AIAssistantGuide = memo(function AIAssistantGuide({
+  isVisible,
+  setVisibility,
+}: AIAssistantGuideProps) {
   return (
     <Modal
       visible={isVisible}
@@ -51,7 +55,7 @@ export function AIAssistantGuide({ isVisible, setVisibility }: AIAssistantGuideP
       </View>
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   backdrop: {

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from '../../controls/Icon';
@@ -18,7 +18,12 @@ export interface ChatInputProps {
 }
 
 /** The message field with its send control, the microphone and the dictation overlay. */
-export function ChatInput({ value, setValue, loader, onPress }: ChatInputProps) {
+export const ChatInput = memo(function ChatInput({
+  value,
+  setValue,
+  loader,
+  onPress,
+}: ChatInputProps) {
   const speech = useRef<SpeechInputHandle>(null);
   return (
     <View style={styles.row}>
@@ -79,7 +84,7 @@ export function ChatInput({ value, setValue, loader, onPress }: ChatInputProps) 
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: horizontalScale(8) },

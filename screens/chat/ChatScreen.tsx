@@ -1,5 +1,5 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -33,7 +33,7 @@ import { Strings } from '../../theme/Strings';
 import { AIAssistantGuide } from './AIAssistantGuide';
 import { ChatController } from './chatController';
 import { ChatInput } from './ChatInput';
-import { chatSuggestions } from './chatRules';
+import { chatSuggestions, type Suggestion } from './chatRules';
 import { ChatViewer } from './ChatViewer';
 import { SuggestionText } from './SuggestionText';
 
@@ -118,54 +118,38 @@ export function ChatScreen({ navigation }: Props) {
 
   const { height, width } = useWindowDimensions();
   const landscape = height < width;
-  const empty = state.chatinfo.length === 0;
-  const send = (text?: string) => {
+
+  // Handlers that stay the same, so that a streamed piece draws the conversation and nothing else.
+  const send = useCallback(
+    (text?: string) => {
+      Keyboard.dismiss();
+      void controller.send(text);
+    },
+    [controller],
+  );
+  const goBack = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+  const showGuide = useCallback(() => {
     Keyboard.dismiss();
-    void controller.send(text);
-  };
+    controller.setVisibility(true);
+  }, [controller]);
+  const clear = useCallback(() => {
+    Keyboard.dismiss();
+    controller.clearAll();
+  }, [controller]);
+  const suggest = useCallback(
+    (suggestion: Suggestion) => {
+      Keyboard.dismiss();
+      controller.insertSuggestion(suggestion);
+    },
+    [controller],
+  );
 
   const content = (
     <>
-      <Header
-        onBack={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-        menu
-        isDivider
-      />
-      <View style={styles.titleRow}>
-        <Pressable
-          style={styles.info}
-          onPress={() => {
-            Keyboard.dismiss();
-            controller.setVisibility(true);
-          }}
-          accessibilityRole="button"
-          accessibilityLabel="About the assistant"
-          hitSlop={8}
-          testID="chat-info"
-        >
-          <Text style={styles.infoText}>i</Text>
-        </Pressable>
-        <View style={styles.title}>
-          <TopicHeader text={Strings.chatScreenTitle} size={20} />
-        </View>
-        <Pressable
-          style={[styles.reload, empty && styles.disabled]}
-          disabled={empty}
-          onPress={() => {
-            Keyboard.dismiss();
-            controller.clearAll();
-          }}
-          accessibilityRole="button"
-          accessibilityLabel="Start a new conversation"
-          accessibilityState={{ disabled: empty }}
-          hitSlop={8}
-          testID="chat-reload"
-        >
-          <Icon name={IconNames.RELOAD} size={22} />
-        </Pressable>
-      </View>
+      <ChatHeader onBack={goBack} />
+      <TitleRow empty={state.chatinfo.length === 0} onInfo={showGuide} onClear={clear} />
       <ChatViewer
         chatinfo={state.chatinfo}
         isTyping={state.isTyping}
@@ -178,13 +162,7 @@ export function ChatScreen({ navigation }: Props) {
           loader={state.loader}
           onPress={send}
         />
-        <SuggestionText
-          data={SUGGESTIONS}
-          onPress={(suggestion) => {
-            Keyboard.dismiss();
-            controller.insertSuggestion(suggestion);
-          }}
-        />
+        <SuggestionText data={SUGGESTIONS} onPress={suggest} />
       </View>
       <AIAssistantGuide isVisible={state.isVisible} setVisibility={controller.setVisibility} />
     </>
@@ -205,6 +183,51 @@ export function ChatScreen({ navigation }: Props) {
     </View>
   );
 }
+
+const ChatHeader = memo(function ChatHeader({ onBack }: { onBack: () => void }) {
+  return <Header onBack={onBack} menu isDivider />;
+});
+
+/** The info control, the title and the control that starts a new conversation. */
+const TitleRow = memo(function TitleRow({
+  empty,
+  onInfo,
+  onClear,
+}: {
+  empty: boolean;
+  onInfo: () => void;
+  onClear: () => void;
+}) {
+  return (
+    <View style={styles.titleRow}>
+      <Pressable
+        style={styles.info}
+        onPress={onInfo}
+        accessibilityRole="button"
+        accessibilityLabel="About the assistant"
+        hitSlop={8}
+        testID="chat-info"
+      >
+        <Text style={styles.infoText}>i</Text>
+      </Pressable>
+      <View style={styles.title}>
+        <TopicHeader text={Strings.chatScreenTitle} size={20} />
+      </View>
+      <Pressable
+        style={[styles.reload, empty && styles.disabled]}
+        disabled={empty}
+        onPress={onClear}
+        accessibilityRole="button"
+        accessibilityLabel="Start a new conversation"
+        accessibilityState={{ disabled: empty }}
+        hitSlop={8}
+        testID="chat-reload"
+      >
+        <Icon name={IconNames.RELOAD} size={22} />
+      </Pressable>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback } from 'react';
+import { createContext, memo, useCallback, useContext, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -23,8 +23,23 @@ export interface ChatViewerProps {
   containerStyle?: ViewStyle;
 }
 
+/**
+ * The newest entry as it is now. While a reply streams only that entry changes: the list keeps
+ * its data and the front bubble alone reads the growing entry from here and is drawn again.
+ */
+const FrontEntry = createContext<ChatMessage | undefined>(undefined);
+
+/** Whether `next` differs from `before` in its newest entry only. */
+function onlyFrontChanged(before: readonly ChatMessage[], next: readonly ChatMessage[]): boolean {
+  if (before.length !== next.length || before.length === 0) return false;
+  for (let index = 1; index < next.length; index += 1) {
+    if (before[index] !== next[index]) return false;
+  }
+  return before[0].sender === next[0].sender;
+}
+
 const Bubble = memo(function Bubble({
-  entry,
+  entry: listed,
   index,
   oldest,
 }: {
@@ -32,6 +47,8 @@ const Bubble = memo(function Bubble({
   index: number;
   oldest: boolean;
 }) {
+  const front = useContext(FrontEntry);
+  const entry = index === 0 && front ? front : listed;
   const spacing = oldest ? styles.oldest : undefined;
   if (entry.sender) {
     return (
@@ -69,27 +86,41 @@ const Bubble = memo(function Bubble({
 });
 
 /** The conversation shown bottom-up in a framed panel: the newest entry at the bottom. */
-export function ChatViewer({ chatinfo, isTyping, containerStyle }: ChatViewerProps) {
-  const count = chatinfo.length;
+export const ChatViewer = memo(function ChatViewer({
+  chatinfo,
+  isTyping,
+  containerStyle,
+}: ChatViewerProps) {
+  // The list's data changes when entries are added, removed or replaced, not with each piece.
+  const listed = useRef(chatinfo);
+  if (!onlyFrontChanged(listed.current, chatinfo)) listed.current = chatinfo;
+  const data = listed.current;
+  const count = data.length;
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
     ({ item, index }) => <Bubble entry={item} index={index} oldest={index === count - 1} />,
     [count],
   );
   return (
     <View style={[styles.panel, containerStyle]} testID="chat-viewer">
-      <FlatList
-        data={chatinfo}
-        inverted
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        showsVerticalScrollIndicator={false}
-        ListHeaderComponent={isTyping ? TypingIndicator : null}
-        contentContainerStyle={styles.content}
-        testID="chat-list"
-      />
+      <FrontEntry.Provider value={chatinfo[0]}>
+        <FlatList
+          data={data}
+          inverted
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          showsVerticalScrollIndicator={false}
+          // A few screens of bubbles around the visible ones, not the default twenty-one.
+          initialNumToRender={8}
+          maxToRenderPerBatch={6}
+          windowSize={7}
+          ListHeaderComponent={isTyping ? TypingIndicator : null}
+          contentContainerStyle={styles.content}
+          testID="chat-list"
+        />
+      </FrontEntry.Provider>
     </View>
   );
-}
+});
 
 const keyOf = (_entry: ChatMessage, index: number) => String(index);
 

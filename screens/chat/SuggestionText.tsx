@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '../../theme/Colors';
@@ -11,7 +11,7 @@ export interface SuggestionTextProps {
 }
 
 /** A sideways strip of ready-made phrases; the last one pressed stays marked. */
-export function SuggestionText({ data, onPress }: SuggestionTextProps) {
+export const SuggestionText = memo(function SuggestionText({ data, onPress }: SuggestionTextProps) {
   const [marked, setMarked] = useState<number | undefined>(undefined);
   return (
     <ScrollView
@@ -42,7 +42,7 @@ export function SuggestionText({ data, onPress }: SuggestionTextProps) {
       })}
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: { gap: horizontalScale(8), paddingVertical: verticalScale(6) },
