@@ -147,7 +147,8 @@ test.describe('the side menu', () => {
     await expect(page.getByTestId('screen-Profile')).toBeAttached();
     const usage = await storedUsage(uid);
     expect(usage).toBeGreaterThan(0);
-    expect((await storedUser(page))?.appUsage).toBe(usage);
+    // The device copy is written within a second of the change.
+    await expect.poll(async () => (await storedUser(page))?.appUsage).toBe(usage);
   });
 
   test('log out asks first; confirmed, it stores the time, clears the chat, keeps the voice', async ({
