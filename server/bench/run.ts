@@ -16,7 +16,13 @@ import { MemoryAudioStore } from '../src/speech/audioStore.js';
 import { EspeakSynthesizer, SpeechService } from '../src/speech/service.js';
 import { WordClassifier } from '../src/spelling/service.js';
 import { hostileRun } from './hostile.js';
-import { memoryOf, percentile, startServerProcess, type ServerProcess } from './serverProcess.js';
+import {
+  cpuMsOf,
+  memoryOf,
+  percentile,
+  startServerProcess,
+  type ServerProcess,
+} from './serverProcess.js';
 const CONCURRENT = Number(process.env.BENCH_STREAMS ?? '200');
 const SEQUENTIAL = 20;
 /** Streams started at once on a server of their own, for its memory. */
@@ -218,6 +224,7 @@ async function main(): Promise<void> {
     );
 
     const started = performance.now();
+    const cpuBefore = cpuMsOf(server.pid);
     const all = Promise.all(
       Array.from({ length: CONCURRENT }, (_, i) =>
         timeStream(host, `CONC${i}`.padEnd(26, '0'), question(SEQUENTIAL + 2 + i)),
@@ -226,11 +233,13 @@ async function main(): Promise<void> {
     const peak = await peakActive(server.origin, all);
     const results = await all;
     const wall = (performance.now() - started) / 1000;
+    const cpuMs = cpuMsOf(server.pid) - cpuBefore;
     const complete = results.filter((result) => result.pieces > 0).length;
     const concurrentFirsts = results.map((result) => result.firstEventMs);
     say(
       `concurrent answer streams: ${CONCURRENT} started at once (different questions), peak ${peak} open together, ${complete} complete; ` +
-        `time to first event p50 ${percentile(concurrentFirsts, 50).toFixed(1)} ms, p95 ${percentile(concurrentFirsts, 95).toFixed(1)} ms; all done in ${wall.toFixed(1)} s`,
+        `time to first event p50 ${percentile(concurrentFirsts, 50).toFixed(1)} ms, p95 ${percentile(concurrentFirsts, 95).toFixed(1)} ms; all done in ${wall.toFixed(1)} s; ` +
+        `server CPU ${cpuMs.toFixed(0)} ms = ${(cpuMs / CONCURRENT).toFixed(2)} ms a stream (${os.loadavg()[0].toFixed(1)} load average on the machine)`,
     );
 
     // The same number of streams, started 5 ms apart: arrivals spread over a second, all held at once.

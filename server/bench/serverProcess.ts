@@ -65,3 +65,15 @@ export function memoryOf(pid: number): { peakMb: number; nowMb: number } {
     return { peakMb: NaN, nowMb: NaN };
   }
 }
+
+/** CPU time a process has used so far (all its threads, user and system), in ms; NaN without /proc. */
+export function cpuMsOf(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name (which is in brackets and may hold blanks): utime is the 12th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
