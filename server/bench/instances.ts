@@ -16,7 +16,13 @@ import { REDIS_MISSING, startRedis } from '../test/redisServer.js';
 import { percentile, startServerProcess, type ServerProcess } from './serverProcess.js';
 
 const STREAMS = Number(process.env.BENCH_INSTANCE_STREAMS ?? '400');
-const COUNTS = [1, 2, 4];
+/** Instance counts; the first row is one instance keeping its state in memory, for comparison. */
+const RUNS = [
+  { count: 1, shared: false },
+  { count: 1, shared: true },
+  { count: 2, shared: true },
+  { count: 4, shared: true },
+];
 /** Client threads: one event loop reading 400 streams would itself be what is measured. */
 const CLIENTS = Number(process.env.BENCH_CLIENT_THREADS ?? '4');
 
@@ -114,8 +120,9 @@ export async function instancesRun(say: (line: string) => void): Promise<void> {
   try {
     for (const pace of ['35', '0']) {
       const lines: string[] = [];
+      // Ratios are to one instance on Redis (the row after the one without it).
       let single = 0;
-      for (const count of COUNTS) {
+      for (const { count, shared } of RUNS) {
         const dirs: string[] = [];
         const servers: ServerProcess[] = [];
         try {
@@ -125,7 +132,7 @@ export async function instancesRun(say: (line: string) => void): Promise<void> {
             servers.push(
               await startServerProcess({
                 TENSELO_AUDIO_DIR: dir,
-                TENSELO_REDIS_URL: redis.url,
+                TENSELO_REDIS_URL: shared ? redis.url : '',
                 TENSELO_RATE_LIMIT_PER_MINUTE: '100000',
                 TENSELO_PIECE_DELAY_MS: pace,
               }),
@@ -140,10 +147,13 @@ export async function instancesRun(say: (line: string) => void): Promise<void> {
           );
           await new Promise((resolve) => setTimeout(resolve, 3000));
           const figures = await run(servers, asked, `P${pace}N${count}X`);
-          if (count === 1) single = figures.perSecond;
+          if (count === 1 && shared) single = figures.perSecond;
+          const name = shared ? `${count} instance${count > 1 ? 's' : ''}` : '1, no Redis';
           lines.push(
-            `${count} instance${count > 1 ? 's' : ' '}: ${figures.complete}/${STREAMS} complete, ` +
-              `${figures.perSecond.toFixed(1)} streams/s (${(figures.perSecond / single).toFixed(2)}x one), ` +
+            `${name.padEnd(11)}: ${figures.complete}/${STREAMS} complete, ` +
+              `${figures.perSecond.toFixed(1)} streams/s` +
+              (single > 0 ? ` (${(figures.perSecond / single).toFixed(2)}x one)` : '') +
+              ', ' +
               `first event p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms`,
           );
         } finally {
