@@ -6,7 +6,6 @@
  */
 export const OPEN_TOPICS = new Set(
   `
-26445
 26446
 26447
 26448
