@@ -9,7 +9,6 @@ export const OPEN_TOPICS = new Set(
 26447
 26448
 26449
-26457
 26458
 26459
 26464
