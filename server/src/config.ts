@@ -71,6 +71,8 @@ export interface ServerConfig {
   trustProxy: TrustProxy;
   /** Redis shared by several instances (redis:// or rediss://); empty: each process keeps its own. */
   redisUrl: string;
+  /** Cloud Storage bucket shared by the instances for the audio files (empty: local store only). */
+  audioBucket: string;
   /** Bearer token that /metrics asks for outside development (empty: not served there). */
   metricsToken: string;
   logLevel: 'debug' | 'info' | 'warn' | 'error';
@@ -264,6 +266,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: trustProxy(env),
     redisUrl: redisUrl(env),
     metricsToken: text(env, 'TENSELO_METRICS_TOKEN', ''),
+    audioBucket: text(env, 'TENSELO_AUDIO_BUCKET', ''),
     logLevel,
   };
 }

@@ -55,6 +55,13 @@ export interface ServerOverrides {
   shared?: SharedState;
 }
 
+function localAudioStore(config: ServerConfig): LocalAudioStore {
+  return new LocalAudioStore(config.audioDir, {
+    maxBytes: config.audioMaxBytes,
+    maxAgeMs: config.audioMaxAgeMs,
+  });
+}
+
 export function createContentServer(
   config: ServerConfig,
   logger: Logger,
@@ -100,11 +107,7 @@ export function createContentServer(
         : new EspeakSynthesizer(config.speechWorkers, config.speechJobTimeoutMs);
     speech = new SpeechService(
       synthesizer,
-      overrides.audioStore ??
-        new LocalAudioStore(config.audioDir, {
-          maxBytes: config.audioMaxBytes,
-          maxAgeMs: config.audioMaxAgeMs,
-        }),
+      overrides.audioStore ?? localAudioStore(config),
       (words) => classifier.classify(words),
       logger,
       shared === undefined ? null : new RedisAudioRecords(shared.client, config.audioMaxAgeMs),
@@ -169,6 +172,16 @@ export async function openContentServer(
   logger: Logger,
   overrides: ServerOverrides = {},
 ): Promise<ContentServer> {
+  if (config.audioBucket !== '' && overrides.audioStore === undefined) {
+    // Loaded only when a bucket is named. The instance's own service account (application
+    // default credentials) reaches it.
+    const [{ Storage }, { BucketAudioStore }] = await Promise.all([
+      import('@google-cloud/storage'),
+      import('./speech/bucketStore.js'),
+    ]);
+    const bucket = new Storage().bucket(config.audioBucket);
+    overrides = { ...overrides, audioStore: new BucketAudioStore(bucket, localAudioStore(config)) };
+  }
   if (config.redisUrl === '' || overrides.shared !== undefined) {
     return createContentServer(config, logger, overrides);
   }
