@@ -9,7 +9,6 @@ export const OPEN_TOPICS = new Set(
 26448
 26449
 26459
-26465
 26466
 26467
 26468
