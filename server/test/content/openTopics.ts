@@ -8,7 +8,6 @@ export const OPEN_TOPICS = new Set(
   `
 26448
 26449
-26459
 26466
 26467
 26468
