@@ -6,7 +6,6 @@
  */
 export const OPEN_TOPICS = new Set(
   `
-26448
 26449
 26466
 26467
