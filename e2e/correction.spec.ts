@@ -58,6 +58,10 @@ test.describe('correcting a phrase', () => {
     await expect(page.getByText('Text copied to the clipboard!')).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('Želim kupiti hišo');
+    // The notice lies over the middle of the screen while it shows: a tap there would reach it.
+    await expect(page.getByText('Text copied to the clipboard!')).not.toBeInViewport({
+      timeout: 10_000,
+    });
 
     await screen.getByRole('button', { name: 'Clear the phrase and the correction' }).click();
     await expect(output).toHaveText('');
