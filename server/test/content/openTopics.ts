@@ -7,7 +7,6 @@
 export const OPEN_TOPICS = new Set(
   `
 26449
-26466
 26467
 26468
 26469
