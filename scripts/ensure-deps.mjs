@@ -15,11 +15,29 @@ const env = {
   NO_UPDATE_NOTIFIER: '1',
 };
 
+/**
+ * The locked packages that the installed tree lacks or holds at another version (npm keeps a record
+ * of what it installed in node_modules/.package-lock.json). Optional packages are left out: those
+ * for other platforms are never installed.
+ */
+function outdatedPackages(dir) {
+  const installedFile = path.join(dir, 'node_modules', '.package-lock.json');
+  if (!fs.existsSync(installedFile)) return ['(nothing installed)'];
+  const locked = JSON.parse(fs.readFileSync(path.join(dir, 'package-lock.json'), 'utf8')).packages;
+  const installed = JSON.parse(fs.readFileSync(installedFile, 'utf8')).packages ?? {};
+  return Object.entries(locked ?? {})
+    .filter(([name, entry]) => name !== '' && !entry.optional && !entry.link && entry.version)
+    .filter(([name, entry]) => installed[name]?.version !== entry.version)
+    .map(([name]) => name.replace(/^.*node_modules\//, ''));
+}
+
 function installIfMissing(dir) {
   const lock = path.join(dir, 'package-lock.json');
   if (!fs.existsSync(lock)) return;
-  if (fs.existsSync(path.join(dir, 'node_modules', '.package-lock.json'))) return;
-  console.log(`installing dependencies in ${path.relative(root, dir) || '.'} (npm ci)`);
+  const outdated = outdatedPackages(dir);
+  if (outdated.length === 0) return;
+  const shown = outdated.slice(0, 3).join(', ') + (outdated.length > 3 ? ', ...' : '');
+  console.log(`installing dependencies in ${path.relative(root, dir) || '.'} (npm ci: ${shown})`);
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: dir,
     stdio: 'inherit',
