@@ -9,7 +9,6 @@ export const OPEN_TOPICS = new Set(
 26467
 26468
 26469
-26476
 26477
 26478
 26479
