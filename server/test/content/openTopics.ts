@@ -8,7 +8,6 @@ export const OPEN_TOPICS = new Set(
   `
 26468
 26469
-26477
 26478
 26479
 26481
