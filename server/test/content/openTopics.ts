@@ -6,7 +6,6 @@
  */
 export const OPEN_TOPICS = new Set(
   `
-26468
 26469
 26478
 26479
