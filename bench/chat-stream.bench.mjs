@@ -116,20 +116,42 @@ function prepare(stored) {
     window.benchWrites.push([performance.now(), String(value).length]);
     return setItem.call(this, key, value);
   };
+  // Each network delivery of the stream, with the number of pieces in it, whether the app reads
+  // it through an XMLHttpRequest or a fetch body reader.
   window.benchDeliveries = [];
+  const note = (pieces) => {
+    if (pieces > 0) window.benchDeliveries.push([performance.now(), pieces]);
+  };
+  const count = (text, from) => {
+    let pieces = 0;
+    for (let at = text.indexOf('data: ', from); at !== -1; at = text.indexOf('data: ', at + 6))
+      pieces += 1;
+    return pieces;
+  };
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (...openArgs) {
     let seen = 0;
     this.addEventListener('readystatechange', () => {
       if (this.readyState < 3) return;
       const text = this.responseText;
-      let pieces = 0;
-      for (let at = text.indexOf('data: ', seen); at !== -1; at = text.indexOf('data: ', at + 6))
-        pieces += 1;
+      note(count(text, seen));
       seen = text.length;
-      if (pieces > 0) window.benchDeliveries.push([performance.now(), pieces]);
     });
     return open.apply(this, openArgs);
+  };
+  const read = ReadableStreamDefaultReader.prototype.read;
+  const tails = new WeakMap();
+  const decoder = new TextDecoder();
+  ReadableStreamDefaultReader.prototype.read = function (...readArgs) {
+    return read.apply(this, readArgs).then((result) => {
+      if (!result.done && result.value instanceof Uint8Array) {
+        // The last characters of the previous chunk, in case "data: " was cut in two.
+        const text = (tails.get(this) ?? '') + decoder.decode(result.value);
+        note(count(text, 0));
+        tails.set(this, text.slice(-5));
+      }
+      return result;
+    });
   };
 }
 
