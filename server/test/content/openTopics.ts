@@ -9,7 +9,6 @@ export const OPEN_TOPICS = new Set(
 26469
 26478
 26479
-26481
 26482
 26483
 26484
