@@ -6,7 +6,6 @@
  */
 export const OPEN_TOPICS = new Set(
   `
-26469
 26479
 26482
 26483
