@@ -7,7 +7,6 @@
 export const OPEN_TOPICS = new Set(
   `
 26479
-26482
 26483
 26484
 26485
