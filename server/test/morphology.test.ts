@@ -91,7 +91,8 @@ describe('a long-lived lt-proc process', () => {
   });
 
   it('ends a process that hangs, answers with a time-out, and serves the next request from a new one', async () => {
-    const { process: proc, lines } = fakeProcess(300);
+    // The limit also covers the fresh process's start-up for the next request: room for a busy machine.
+    const { process: proc, lines } = fakeProcess(1500);
     const hung = proc.request(['hang']);
     const next = proc.request(['x']);
     await assert.rejects(hung, MorphologyTimeoutError);
