@@ -11,11 +11,11 @@ const DIGITS = /^\d{1,15}$/;
  */
 export function byteRange(header: string | undefined, size: number): ByteRange {
   if (header === undefined || !header.startsWith('bytes=')) return { kind: 'whole' };
-  const spec = header.slice('bytes='.length).trim();
-  const dash = spec.indexOf('-');
-  if (dash < 0 || spec.includes(',')) return { kind: 'whole' };
-  const first = spec.slice(0, dash).trim();
-  const last = spec.slice(dash + 1).trim();
+  const range = header.slice('bytes='.length).trim();
+  const dash = range.indexOf('-');
+  if (dash < 0 || range.includes(',')) return { kind: 'whole' };
+  const first = range.slice(0, dash).trim();
+  const last = range.slice(dash + 1).trim();
   if ((first !== '' && !DIGITS.test(first)) || (last !== '' && !DIGITS.test(last)))
     return { kind: 'whole' };
   if (first === '' && last === '') return { kind: 'whole' };
