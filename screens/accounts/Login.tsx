@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ActivityIndicator, Keyboard, ScrollView, Text, View } from 'react-native';
+import { Keyboard, ScrollView, Text, View } from 'react-native';
 
 import { Button } from '../../controls/Button';
 import { Header } from '../../controls/Header';
@@ -24,12 +24,19 @@ import {
 } from '../../services/utilities';
 import { logoutUser, selectUser, useAppDispatch, useAppSelector } from '../../store';
 import { ButtonTypes } from '../../theme/ButtonTypes';
-import { Colors } from '../../theme/Colors';
 import { Strings } from '../../theme/Strings';
 import { handleLogin } from './accountFlows';
 import { canSubmit, loginFormError } from './credentialRules';
 import { ForgotPassword } from './ForgotPassword';
-import { AppIcon, ErrorLine, Field, formStyles, TextLink, useSingleFlight } from './formParts';
+import {
+  AppIcon,
+  ErrorLine,
+  Field,
+  formStyles,
+  SubmitRow,
+  TextLink,
+  useSingleFlight,
+} from './formParts';
 
 /** E-mail sign-in, and the hub of the account screens. */
 export function Login() {
@@ -121,23 +128,13 @@ export function Login() {
             />
           </View>
         </View>
-        <View style={formStyles.submit}>
-          <Button
-            text={Strings.login}
-            onPress={onLogin}
-            disabled={!canSubmit({ busy: disabled, first: email, second: password, error })}
-            buttonTypes={ButtonTypes.login}
-            testID="login-submit"
-          />
-          {disabled ? (
-            <ActivityIndicator
-              size={30}
-              color={Colors.orange}
-              style={formStyles.busy}
-              testID="login-busy"
-            />
-          ) : null}
-        </View>
+        <SubmitRow
+          text={Strings.login}
+          onPress={onLogin}
+          disabled={!canSubmit({ busy: disabled, first: email, second: password, error })}
+          busy={disabled}
+          testIDPrefix="login"
+        />
         <View style={formStyles.footer}>
           <TopicHeader text={Strings.existingVocalyx} size={15} />
           <Button

@@ -1,8 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { Button } from '../../controls/Button';
 import { Header } from '../../controls/Header';
 import { IconNames } from '../../controls/IconNames';
 import { SubHeader } from '../../controls/SubHeader';
@@ -14,12 +13,18 @@ import {
   openTermsAndConditions,
 } from '../../services/utilities';
 import { selectUser, useAppDispatch, useAppSelector } from '../../store';
-import { ButtonTypes } from '../../theme/ButtonTypes';
-import { Colors } from '../../theme/Colors';
 import { Strings } from '../../theme/Strings';
 import { handleSignup } from './accountFlows';
 import { canSubmit, registerFormError, registrationErrorText } from './credentialRules';
-import { AppIcon, ErrorLine, Field, formStyles, TextLink, useSingleFlight } from './formParts';
+import {
+  AppIcon,
+  ErrorLine,
+  Field,
+  formStyles,
+  SubmitRow,
+  TextLink,
+  useSingleFlight,
+} from './formParts';
 
 /** Sign-up: upgrades a stored guest in place (same uid), or creates a new e-mail account. */
 export function Register() {
@@ -103,23 +108,13 @@ export function Register() {
               testID="register-password"
             />
           </View>
-          <View style={formStyles.submit}>
-            <Button
-              text={Strings.signup}
-              onPress={onSignup}
-              disabled={!canSubmit({ busy, first: email, second: password, error })}
-              buttonTypes={ButtonTypes.login}
-              testID="register-submit"
-            />
-            {busy ? (
-              <ActivityIndicator
-                size={30}
-                color={Colors.orange}
-                style={formStyles.busy}
-                testID="register-busy"
-              />
-            ) : null}
-          </View>
+          <SubmitRow
+            text={Strings.signup}
+            onPress={onSignup}
+            disabled={!canSubmit({ busy, first: email, second: password, error })}
+            busy={busy}
+            testIDPrefix="register"
+          />
           <View style={formStyles.footer}>
             <Text style={formStyles.plain}>{Strings.alreadyAccount}</Text>
             <TextLink

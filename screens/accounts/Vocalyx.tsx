@@ -1,9 +1,8 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, BackHandler, Keyboard, ScrollView, View } from 'react-native';
+import { BackHandler, Keyboard, ScrollView, View } from 'react-native';
 
 import { useLoader } from '../../app/LoaderProvider';
-import { Button } from '../../controls/Button';
 import { Header } from '../../controls/Header';
 import { IconNames } from '../../controls/IconNames';
 import { SubHeader } from '../../controls/SubHeader';
@@ -15,12 +14,10 @@ import {
 import { logger } from '../../services/logger';
 import { checkNetworkConnection } from '../../services/utilities';
 import { selectUser, useAppDispatch, useAppSelector } from '../../store';
-import { ButtonTypes } from '../../theme/ButtonTypes';
-import { Colors } from '../../theme/Colors';
 import { Strings } from '../../theme/Strings';
 import { handlePartnerLogin } from './accountFlows';
 import { canSubmit, partnerFormError } from './credentialRules';
-import { AppIcon, ErrorLine, Field, formStyles, useSingleFlight } from './formParts';
+import { AppIcon, ErrorLine, Field, formStyles, SubmitRow, useSingleFlight } from './formParts';
 
 /** Sign-in with the partner service's credentials; its account data joins the current user. */
 export function Vocalyx() {
@@ -122,23 +119,13 @@ export function Vocalyx() {
             testID="vocalyx-password"
           />
         </View>
-        <View style={formStyles.submit}>
-          <Button
-            text={Strings.login}
-            onPress={onLogin}
-            disabled={!canSubmit({ busy, first: login, second: password, error })}
-            buttonTypes={ButtonTypes.login}
-            testID="vocalyx-submit"
-          />
-          {busy ? (
-            <ActivityIndicator
-              size={30}
-              color={Colors.orange}
-              style={formStyles.busy}
-              testID="vocalyx-busy"
-            />
-          ) : null}
-        </View>
+        <SubmitRow
+          text={Strings.login}
+          onPress={onLogin}
+          disabled={!canSubmit({ busy, first: login, second: password, error })}
+          busy={busy}
+          testIDPrefix="vocalyx"
+        />
       </View>
     </ScrollView>
   );

@@ -1,10 +1,24 @@
-/** The pieces the account forms share: the app icon, the error line, a labelled field, a link. */
+/**
+ * The pieces the account forms share: the app icon, the error line, a labelled field, a link and
+ * the submit button with its spinner.
+ */
 import { useCallback, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
+import { Button } from '../../controls/Button';
 import { Icon } from '../../controls/Icon';
 import { IconNames } from '../../controls/IconNames';
 import { emailFieldProps } from '../../services/platform/emailField';
+import { ButtonTypes } from '../../theme/ButtonTypes';
 import { Colors } from '../../theme/Colors';
 import { horizontalScale, verticalScale } from '../../theme/scale';
 
@@ -152,6 +166,42 @@ export function TextLink({
     >
       <Text style={[styles.link, disabled && styles.linkDisabled]}>{text}</Text>
     </Pressable>
+  );
+}
+
+/** A form's submit button, with a spinner beside it while the request runs. */
+export function SubmitRow({
+  text,
+  onPress,
+  disabled,
+  busy,
+  testIDPrefix,
+}: {
+  text: string;
+  onPress: () => void;
+  disabled: boolean;
+  busy: boolean;
+  /** The button is `<prefix>-submit`, the spinner `<prefix>-busy`. */
+  testIDPrefix: string;
+}) {
+  return (
+    <View style={formStyles.submit}>
+      <Button
+        text={text}
+        onPress={onPress}
+        disabled={disabled}
+        buttonTypes={ButtonTypes.login}
+        testID={`${testIDPrefix}-submit`}
+      />
+      {busy ? (
+        <ActivityIndicator
+          size={30}
+          color={Colors.orange}
+          style={formStyles.busy}
+          testID={`${testIDPrefix}-busy`}
+        />
+      ) : null}
+    </View>
   );
 }
 
