@@ -8,10 +8,11 @@
 // the pieces between come quickly. BENCH_CPU_PROFILE=1 adds the JavaScript functions that took
 // the most time during the last pieces (a sampling profile, which slows the page a little).
 import fs from 'node:fs';
-import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+
+import { quantile, startScriptedStreamServer } from './scriptedStream.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -40,50 +41,14 @@ function scriptedAnswer(count) {
   );
 }
 
-function startScriptedServer(allowedOrigin, count) {
-  const pieces = scriptedAnswer(count);
-  const cors = {
-    'Access-Control-Allow-Origin': allowedOrigin,
-    'Access-Control-Allow-Credentials': 'true',
-    'Access-Control-Allow-Headers':
-      'Content-Type, Cache-Control, X-Requested-With, Last-Event-ID, Cookie',
-    'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  };
-  const server = http.createServer((request, response) => {
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, cors).end();
-      return;
-    }
-    request.resume();
-    response.writeHead(200, {
-      ...cors,
-      'Content-Type': 'text/event-stream',
-      'Cache-Control': 'no-cache',
-    });
-    let index = 0;
-    const send = () => {
-      if (response.destroyed) return;
-      if (index === pieces.length) {
-        response.end(`data: ${JSON.stringify({ response: '', end: true })}\n\n`);
-        return;
-      }
-      response.write(`data: ${JSON.stringify({ response: pieces[index] })}\n\n`);
-      index += 1;
-      const paced = index < MEASURED || index >= pieces.length - MEASURED;
-      setTimeout(send, paced ? PACE_MS : 1);
-    };
-    send();
+const startScriptedServer = (allowedOrigin, count) =>
+  startScriptedStreamServer({
+    allowedOrigin,
+    port: CONTENT_PORT,
+    pieces: scriptedAnswer(count),
+    measured: MEASURED,
+    paceMs: PACE_MS,
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(CONTENT_PORT, '127.0.0.1', () => resolve(server));
-  });
-}
-
-const quantile = (values, q) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
 
 /**
  * Own time per trace event name inside [from, until), from the nesting of the main thread's

@@ -6,8 +6,9 @@
 // characters are bytes); and opening the AI tab on the stored conversation is timed to the first
 // frame that shows a bubble (median of cold loads). The first and last 300 pieces come one every
 // 25 ms so that each piece's work can be told apart; the pieces between come quickly.
-import http from 'node:http';
 import { chromium } from 'playwright-core';
+
+import { quantile, startScriptedStreamServer } from './scriptedStream.mjs';
 
 const STORED_ENTRIES = 200;
 const STORED_CHARS = 150_000;
@@ -54,50 +55,18 @@ function scriptedReply() {
   );
 }
 
-function startScriptedServer(allowedOrigin) {
+async function startScriptedServer(allowedOrigin) {
   const pieces = scriptedReply();
-  const cors = {
-    'Access-Control-Allow-Origin': allowedOrigin,
-    'Access-Control-Allow-Credentials': 'true',
-    'Access-Control-Allow-Headers':
-      'Content-Type, Cache-Control, X-Requested-With, Last-Event-ID, Cookie',
-    'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  };
-  const server = http.createServer((request, response) => {
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, cors).end();
-      return;
-    }
-    request.resume();
-    response.writeHead(200, {
-      ...cors,
-      'Content-Type': 'text/event-stream',
-      'Cache-Control': 'no-cache',
-    });
-    let index = 0;
-    const send = () => {
-      if (response.destroyed) return;
-      if (index === pieces.length) {
-        response.end(`data: ${JSON.stringify({ response: '', end: true })}\n\n`);
-        return;
-      }
-      response.write(`data: ${JSON.stringify({ response: pieces[index], end: false })}\n\n`);
-      index += 1;
-      const paced = index < MEASURED || index >= pieces.length - MEASURED;
-      setTimeout(send, paced ? PACE_MS : 1);
-    };
-    send();
+  const server = await startScriptedStreamServer({
+    allowedOrigin,
+    port: CONTENT_PORT,
+    pieces,
+    measured: MEASURED,
+    paceMs: PACE_MS,
+    message: (piece) => ({ response: piece, end: false }),
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(CONTENT_PORT, '127.0.0.1', () => resolve({ server, pieces }));
-  });
+  return { server, pieces };
 }
-
-const quantile = (values, q) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
 
 /** Before the app loads: a stored guest and conversation, and counters on storage and the stream. */
 function prepare(stored) {
